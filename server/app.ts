@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serve, type ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { createAuth } from './auth';
+import { bootstrap } from './bootstrap';
+import type { BackendContext } from './context';
+import { openDatabase, type Database } from './db/database';
+import { applyMigrations, applyPlatformSchema } from './db/migrate';
+import { createFunctions } from './functions';
+import { loadOrCreateKeys, type Keys } from './keys';
+import { createRest } from './rest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_MIGRATIONS_DIR = path.join(root, 'supabase', 'migrations');
+export const DEFAULT_STATIC_DIR = path.join(root, 'dist');
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  /** PGlite data and the kept keys; null keeps everything in memory */
+  dataDir?: string | null;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  /** null applies no migration (protocol tests bring their own schema) */
+  migrationsDir?: string | null;
+  /** SQL run after the migrations, before the schema is read (test schemas) */
+  extraSql?: string;
+  /** the built client; served when the folder exists */
+  staticDir?: string | null;
+  maxRows?: number;
+  jwtExpiry?: number;
+  functionEnv?: Record<string, string>;
+  /** first super-administrator and tenant; skipped when null */
+  bootstrap?: { adminEmail: string; adminPassword?: string; tenantName: string } | null;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  keys: Keys;
+  db: Database;
+  ctx: BackendContext;
+  close(): Promise<void>;
+}
+
+export const CORS_EXPOSED_HEADERS = ['Content-Range', 'Content-Location', 'Location', 'Preference-Applied', 'Range-Unit'];
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const dataDir = options.dataDir ?? null;
+  const db = await openDatabase({
+    dataDir: dataDir && !options.databaseUrl ? path.join(dataDir, 'pgdata') : null,
+    databaseUrl: options.databaseUrl,
+  });
+  await applyPlatformSchema(db);
+  const migrationsDir = options.migrationsDir === undefined ? DEFAULT_MIGRATIONS_DIR : options.migrationsDir;
+  if (migrationsDir) await applyMigrations(db, migrationsDir);
+  if (options.extraSql) await db.exec(options.extraSql);
+
+  const keys = await loadOrCreateKeys(dataDir, options.jwtSecret);
+  const ctx: BackendContext = {
+    db,
+    keys,
+    publicUrl: '',
+    maxRows: options.maxRows ?? 1000,
+    jwtExpiry: options.jwtExpiry ?? 3600,
+    functionEnv: options.functionEnv ?? {},
+    reloadSchema: async () => {},
+  };
+  const rest = createRest(ctx);
+  ctx.reloadSchema = rest.reloadSchema;
+  await ctx.reloadSchema();
+
+  const app = new Hono();
+  app.use(
+    '/rest/*',
+    cors({ origin: '*', exposeHeaders: CORS_EXPOSED_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'] }),
+  );
+  app.use('/auth/*', cors({ origin: '*', exposeHeaders: CORS_EXPOSED_HEADERS }));
+  app.use('/functions/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
+  app.route('/rest/v1', rest.app);
+  app.route('/auth/v1', createAuth(ctx).app);
+  app.route('/functions/v1', createFunctions(ctx).app);
+  app.get('/config.json', (c) => c.json({ supabaseUrl: ctx.publicUrl, supabaseAnonKey: keys.anonKey }));
+
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  if (staticDir && existsSync(staticDir)) {
+    const relRoot = path.relative(process.cwd(), staticDir) || '.';
+    app.use('/*', serveStatic({ root: relRoot }));
+    const indexHtml = path.join(staticDir, 'index.html');
+    // client routes fall back to the single page
+    app.get('*', async (c) => (existsSync(indexHtml) ? c.html(await readFile(indexHtml, 'utf8')) : c.notFound()));
+  }
+
+  if (options.bootstrap) await bootstrap(ctx, options.bootstrap);
+
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? '127.0.0.1' }, () => resolve(s));
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  ctx.publicUrl = `http://${options.host && options.host !== '0.0.0.0' ? options.host : 'localhost'}:${port}`;
+
+  return {
+    url: ctx.publicUrl,
+    port,
+    keys,
+    db,
+    ctx,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startBackend, type Backend, type BackendOptions } from '../../server/app';
+
+export interface TestBackend extends Backend {
+  /** a supabase-js client with the anonymous key and no kept session */
+  client(): SupabaseClient;
+  /** a supabase-js client with the service role key */
+  serviceClient(): SupabaseClient;
+  /** SQL as the database owner (bypasses row-level security) */
+  sql<R = Record<string, unknown>>(query: string, params?: unknown[]): Promise<R[]>;
+}
+
+export function makeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+/**
+ * A backend on a fresh database and a free port: a new in-memory PGlite, or a
+ * new database on the server of `DATABASE_URL` when that is set.
+ */
+export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
+  let dropDatabase: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
+  const serverUrl = process.env.DATABASE_URL;
+  if (serverUrl) {
+    const name = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(serverUrl);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const backend = await startBackend({ staticDir: null, bootstrap: null, ...options, dataDir: null, databaseUrl });
+  return {
+    ...backend,
+    client: () => makeClient(backend.url, backend.keys.anonKey),
+    serviceClient: () => makeClient(backend.url, backend.keys.serviceKey),
+    sql: async (query, params) => (await backend.db.query(query, params)).rows as never,
+    async close() {
+      await backend.close();
+      await dropDatabase?.();
+    },
+  };
+}
