@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { SignJWT } from 'jose';
+import { signJwt } from "./jwt";
 
 export interface Keys {
   jwtSecret: string;
@@ -12,13 +12,7 @@ export interface Keys {
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
 export async function makeKeys(jwtSecret = randomBytes(32).toString('hex')): Promise<Keys> {
-  const secret = new TextEncoder().encode(jwtSecret);
-  const sign = (role: string) =>
-    new SignJWT({ role, iss: 'supabase' })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + TEN_YEARS)
-      .sign(secret);
+  const sign = (role: string) => signJwt({ role, iss: 'supabase' }, jwtSecret, TEN_YEARS);
   return { jwtSecret, anonKey: await sign('anon'), serviceKey: await sign('service_role') };
 }
 
