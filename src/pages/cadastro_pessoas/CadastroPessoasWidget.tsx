@@ -1,0 +1,5 @@
+export function CadastroPessoasWidget() {
+  return <div>Eleitores</div>;
+}
+
+export default CadastroPessoasWidget;
