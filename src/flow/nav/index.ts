@@ -1,0 +1,2 @@
+export * from './route_names';
+export * from './navigation';
