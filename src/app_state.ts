@@ -1,0 +1,123 @@
+import { ChangeNotifier } from './flow/change_notifier';
+import { AuthService, errorText, type UserProfile } from './services/AuthService';
+
+/** The application state: signed-in flag, role, profile and active page. */
+export class FFAppState extends ChangeNotifier {
+  private static _instance: FFAppState | null = null;
+
+  private _activePage = 'Dashboard';
+  private _isAuthenticated = false;
+  perfil: string | null = null;
+  userProfile: UserProfile | null = null;
+  /** the profile load started by the getter, so repeated reads start no second one */
+  private pendingLoad: Promise<void> | null = null;
+
+  static get instance(): FFAppState {
+    return FFAppState._instance ?? new FFAppState();
+  }
+
+  constructor() {
+    super();
+    if (FFAppState._instance) return FFAppState._instance;
+    FFAppState._instance = this;
+  }
+
+  /** Test hook: drops the single instance. */
+  static resetForTests(): void {
+    FFAppState._instance?.dispose();
+    FFAppState._instance = null;
+  }
+
+  get activePage(): string {
+    return this._activePage;
+  }
+
+  set activePage(label: string) {
+    this._activePage = label;
+    this.notifyListeners();
+  }
+
+  /** Refreshes the state from the authentication service; loads a missing profile in the background. */
+  get isAuthenticated(): boolean {
+    const auth = AuthService.instance;
+    this._isAuthenticated = auth.isAuthenticated;
+    this.perfil = auth.perfil;
+    this.userProfile = auth.userProfile;
+    if (this._isAuthenticated && this.userProfile === null && this.pendingLoad === null) {
+      console.warn('⚠️ Usuário autenticado mas dados não carregados');
+      console.log('🔧 Forçando carregamento dos dados...');
+      this.pendingLoad = auth
+        .loadCurrentUser()
+        .catch(() => {})
+        .finally(() => {
+          this.pendingLoad = null;
+          this.perfil = auth.perfil;
+          this.userProfile = auth.userProfile;
+          this.notifyListeners();
+        });
+    }
+    return this._isAuthenticated;
+  }
+
+  /** Resolves when a profile load started by the getter has finished. */
+  async whenProfileLoaded(): Promise<void> {
+    await this.pendingLoad;
+  }
+
+  setAuthenticationState(perfil: string | null, userProfile: UserProfile | null): void {
+    this._isAuthenticated = true;
+    this.perfil = perfil;
+    this.userProfile = userProfile;
+    this.notifyListeners();
+  }
+
+  /** Clears the state only; the caller signs out of the backend first. */
+  logout(): void {
+    this._isAuthenticated = false;
+    this.perfil = null;
+    this.userProfile = null;
+    this._activePage = 'Dashboard';
+    this.notifyListeners();
+  }
+
+  update(action: () => void): void {
+    action();
+    this.notifyListeners();
+  }
+
+  private signedOut(): void {
+    this._isAuthenticated = false;
+    this.perfil = null;
+    this.userProfile = null;
+  }
+
+  /** Start-up load of the user that the backend client kept from an earlier run. */
+  async initializePersistedState(): Promise<void> {
+    try {
+      await this.loadUserState();
+    } catch (error) {
+      console.warn('⚠️ Erro ao inicializar estado persistido: ' + errorText(error));
+      this.signedOut();
+      this.notifyListeners();
+    }
+  }
+
+  async loadUserState(): Promise<void> {
+    try {
+      const auth = AuthService.instance;
+      if (!auth.isAuthenticated) {
+        this.signedOut();
+      } else {
+        await auth.loadCurrentUser();
+        this._isAuthenticated = auth.isAuthenticated;
+        this.perfil = auth.perfil;
+        this.userProfile = auth.userProfile;
+      }
+      this.notifyListeners();
+    } catch (error) {
+      console.warn('⚠️ Erro ao carregar estado do usuário: ' + errorText(error));
+      this.signedOut();
+      this.notifyListeners();
+    }
+  }
+}

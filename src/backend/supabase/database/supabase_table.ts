@@ -1,0 +1,46 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { SupaFlow } from '../supabase';
+import type { ColumnMap, SupabaseDataRow } from './supabase_data_row';
+
+type QueryBuilder = ReturnType<SupabaseClient['from']>;
+/** a select of all columns, ready for filters, ordering and limits */
+export type TableSelect = ReturnType<QueryBuilder['select']>;
+export type TableUpdate = ReturnType<QueryBuilder['update']>;
+export type TableDelete = ReturnType<QueryBuilder['delete']>;
+
+/** What a filter callback returns: the query it was given, with more added. */
+export type RunnableQuery = PromiseLike<{ data: unknown; error: unknown }>;
+
+/** Typed access to one backend table; holds nothing, so make one per use. */
+export abstract class SupabaseTable<T extends SupabaseDataRow> {
+  abstract get tableName(): string;
+  abstract createRow(data: ColumnMap): T;
+
+  select(): TableSelect {
+    return SupaFlow.client.from(this.tableName).select('*');
+  }
+
+  async queryRows(queryFn: (q: TableSelect) => RunnableQuery = (q) => q): Promise<T[]> {
+    const { data, error } = await queryFn(this.select());
+    if (error) throw error;
+    return ((data as ColumnMap[] | null) ?? []).map((row) => this.createRow(row));
+  }
+
+  async insert(data: ColumnMap): Promise<T> {
+    const { data: row, error } = await SupaFlow.client.from(this.tableName).insert(data).select('*').single();
+    if (error) throw error;
+    return this.createRow(row as ColumnMap);
+  }
+
+  async update(data: ColumnMap, matchingRows: (q: TableUpdate) => RunnableQuery): Promise<T[]> {
+    const { error } = await matchingRows(SupaFlow.client.from(this.tableName).update(data));
+    if (error) throw error;
+    return [];
+  }
+
+  async delete(matchingRows: (q: TableDelete) => RunnableQuery): Promise<T[]> {
+    const { error } = await matchingRows(SupaFlow.client.from(this.tableName).delete());
+    if (error) throw error;
+    return [];
+  }
+}

@@ -1,0 +1,130 @@
+import { createClient, type SupabaseClient, type SupportedStorage, type User } from '@supabase/supabase-js';
+
+/** Installation settings: the backend's address and its anonymous key. */
+export interface SupabaseSettings {
+  url: string;
+  anonKey: string;
+}
+
+export interface SupaFlowInitOptions {
+  /** explicit settings (tests); otherwise read from /config.json or the build */
+  url?: string;
+  anonKey?: string;
+  /** where the session is kept; localStorage in a browser, memory elsewhere */
+  storage?: SupportedStorage;
+  /** the fetch the client uses (tests observe requests through it) */
+  fetch?: typeof fetch;
+}
+
+export const CLIENT_INFO = 'campanha-web/0.1.0';
+
+/** /config.json (served beside the client) first, then the build-time settings. */
+export async function loadSupabaseSettings(): Promise<SupabaseSettings> {
+  try {
+    const res = await fetch('/config.json', { headers: { Accept: 'application/json' } });
+    if (res.ok) {
+      const json = (await res.json()) as Record<string, unknown>;
+      if (typeof json.supabaseUrl === 'string' && json.supabaseUrl && typeof json.supabaseAnonKey === 'string' && json.supabaseAnonKey) {
+        return { url: json.supabaseUrl, anonKey: json.supabaseAnonKey };
+      }
+    }
+  } catch {
+    // no config.json (static host without it, or not a browser): use the build's settings
+  }
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  const url = env.VITE_SUPABASE_URL;
+  const anonKey = env.VITE_SUPABASE_ANON_KEY;
+  if (url && anonKey) return { url, anonKey };
+  throw new Error('Configuração do Supabase não encontrada (config.json ou VITE_SUPABASE_URL/VITE_SUPABASE_ANON_KEY)');
+}
+
+/** Holder of the one backend client of the process. */
+export class SupaFlow {
+  private static _client: SupabaseClient | null = null;
+  private static _currentUser: User | null = null;
+  private static _unsubscribe: (() => void) | null = null;
+
+  static async initialize(options: SupaFlowInitOptions = {}): Promise<void> {
+    const settings =
+      options.url && options.anonKey ? { url: options.url, anonKey: options.anonKey } : await loadSupabaseSettings();
+    const client = createClient(settings.url, settings.anonKey, {
+      auth: {
+        flowType: 'implicit',
+        autoRefreshToken: true,
+        detectSessionInUrl: true,
+        persistSession: true,
+        ...(options.storage ? { storage: options.storage } : {}),
+      },
+      global: {
+        headers: { 'X-Client-Info': CLIENT_INFO },
+        ...(options.fetch ? { fetch: options.fetch } : {}),
+      },
+    });
+    // supabase-js hands out the session asynchronously; this mirror lets the
+    // signed-in flag be read synchronously
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      SupaFlow._currentUser = session?.user ?? null;
+    });
+    const { data: sessionData, error } = await client.auth.getSession();
+    if (error) {
+      data.subscription.unsubscribe();
+      client.auth.stopAutoRefresh().catch(() => {});
+      throw error;
+    }
+    SupaFlow._unsubscribe?.();
+    SupaFlow._unsubscribe = () => data.subscription.unsubscribe();
+    SupaFlow._currentUser = sessionData.session?.user ?? null;
+    SupaFlow._client = client;
+  }
+
+  /** The backend client; raises until `initialize` has completed. */
+  static get client(): SupabaseClient {
+    if (!SupaFlow._client) throw new Error('Supabase não inicializado');
+    return SupaFlow._client;
+  }
+
+  static get isInitialized(): boolean {
+    return SupaFlow._client !== null;
+  }
+
+  /** The signed-in account as last reported by the client, read synchronously. */
+  static get currentUser(): User | null {
+    return SupaFlow._client ? SupaFlow._currentUser : null;
+  }
+
+  /** Sign-in and sign-out update the mirror at once, ahead of the client's event. */
+  static setCurrentUser(user: User | null): void {
+    SupaFlow._currentUser = user;
+  }
+
+  static async initializeDatabase(): Promise<void> {
+    await SupaFlow.createUsuariosTable();
+    await SupaFlow.createEvolutionApiTables();
+  }
+
+  /** Probe only: the tables are made on the backend. */
+  static async createUsuariosTable(): Promise<void> {
+    await SupaFlow.probe('usuarios');
+  }
+
+  static async createEvolutionApiTables(): Promise<void> {
+    await SupaFlow.probe('evolution_api_config');
+  }
+
+  private static async probe(table: string): Promise<void> {
+    try {
+      await SupaFlow.client.from(table).select('id').limit(1);
+    } catch {
+      // ignored: the probe only touches the table
+    }
+  }
+
+  /** Test hook: forgets the client so the next `initialize` starts afresh. */
+  static resetForTests(): void {
+    SupaFlow._unsubscribe?.();
+    SupaFlow._unsubscribe = null;
+    SupaFlow._client?.auth.stopAutoRefresh().catch(() => {});
+    SupaFlow._client = null;
+    SupaFlow._currentUser = null;
+  }
+}

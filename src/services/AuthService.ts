@@ -1,0 +1,339 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { SupaFlow } from '../backend/supabase/supabase';
+import { toLocalIsoString } from '../backend/supabase/database/date_time';
+
+/** A `usuarios` row as the backend sent it. */
+export type UserProfile = Record<string, unknown>;
+
+/** What a successful sign-in returns: the signed-in user and session. */
+export type SignInResponse = Awaited<ReturnType<SupabaseClient['auth']['signInWithPassword']>>['data'];
+
+export const MSG_USUARIO_NAO_CONFIGURADO = 'Usuário não configurado no sistema';
+export const MSG_PERFIL_NAO_AUTORIZADO = 'Perfil não autorizado para este tipo de acesso';
+export const MSG_CONTA_DESATIVADA =
+  'Sua conta foi desativada temporariamente. Entre em contato com o administrador do sistema para reativar o acesso.';
+
+/** Roles that may use the system; "voluntario" may not. */
+const ROLES_ADMITTED = new Set(['usuario', 'admin']);
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The signed-in user's profile, role and tenant, and the user administration. */
+export class AuthService {
+  private static _instance: AuthService | null = null;
+
+  private readonly supabase!: SupabaseClient;
+  perfil: string | null = null;
+  userProfile: UserProfile | null = null;
+  currentTenantId: string | null = null;
+
+  /** The single instance; raises while the backend client is not initialised. */
+  static get instance(): AuthService {
+    return AuthService._instance ?? new AuthService();
+  }
+
+  constructor() {
+    if (AuthService._instance) return AuthService._instance;
+    this.supabase = SupaFlow.client;
+    AuthService._instance = this;
+  }
+
+  /** Test hook: drops the single instance. */
+  static resetForTests(): void {
+    AuthService._instance = null;
+  }
+
+  get currentUser(): User | null {
+    return SupaFlow.currentUser;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.currentUser !== null;
+  }
+
+  get isAdmin(): boolean {
+    return this.perfil === 'admin';
+  }
+
+  get isSuperAdmin(): boolean {
+    return this.userProfile?.is_super_admin === true;
+  }
+
+  private get hasAdminRight(): boolean {
+    return this.isAdmin || this.isSuperAdmin;
+  }
+
+  private storeProfile(profile: UserProfile): void {
+    this.perfil = typeof profile.perfil === 'string' ? profile.perfil : null;
+    this.userProfile = profile;
+    this.currentTenantId = typeof profile.tenant_id === 'string' ? profile.tenant_id : null;
+  }
+
+  private clearProfile(): void {
+    this.perfil = null;
+    this.userProfile = null;
+    this.currentTenantId = null;
+  }
+
+  /** Role and active checks that every sign-in and every restored session pass. */
+  private profileRefusal(profile: UserProfile): string | null {
+    if (typeof profile.perfil !== 'string' || !ROLES_ADMITTED.has(profile.perfil)) return MSG_PERFIL_NAO_AUTORIZADO;
+    if (profile.ativo === false || profile.status === 'inativo') return MSG_CONTA_DESATIVADA;
+    return null;
+  }
+
+  private async tenantRefusal(profile: UserProfile): Promise<string | null> {
+    const tenantId = typeof profile.tenant_id === 'string' ? profile.tenant_id : null;
+    if (profile.is_super_admin === true || tenantId === null) return null;
+    return (await this.checkTenantStatus(tenantId)) ? null : MSG_CONTA_DESATIVADA;
+  }
+
+  /** Signs a refused account out; the session must not outlive the refusal even if the backend is unreachable. */
+  private async signOutRefused(): Promise<void> {
+    try {
+      const { error } = await this.supabase.auth.signOut();
+      if (error) console.warn('⚠️ Erro ao encerrar sessão: ' + errorText(error));
+    } catch (error) {
+      console.warn('⚠️ Erro ao encerrar sessão: ' + errorText(error));
+    }
+    SupaFlow.setCurrentUser(null);
+    this.clearProfile();
+  }
+
+  private async refuse(message: string): Promise<never> {
+    await this.signOutRefused();
+    throw new Error(message);
+  }
+
+  async loginWithProfile(email: string, password: string): Promise<SignInResponse> {
+    const { data, error } = await this.supabase.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+    const user = data.user;
+    if (!user) return data;
+    SupaFlow.setCurrentUser(user);
+
+    const profile = await this.getUserProfile(user.id);
+    if (!profile) return this.refuse(MSG_USUARIO_NAO_CONFIGURADO);
+    const refusal = this.profileRefusal(profile);
+    if (refusal) return this.refuse(refusal);
+
+    this.storeProfile(profile);
+    if ((await this.tenantRefusal(profile)) !== null) return this.refuse(MSG_CONTA_DESATIVADA);
+
+    if (this.currentTenantId !== null) await this.updateJWTWithTenant(this.currentTenantId);
+    await this.updateLastLogin(user.id);
+    return data;
+  }
+
+  async logout(): Promise<void> {
+    const { error } = await this.supabase.auth.signOut();
+    if (error) throw error;
+    SupaFlow.setCurrentUser(null);
+    this.clearProfile();
+  }
+
+  /** Loads the signed-in account's profile; an account that would be refused at sign-in is signed out. */
+  async loadCurrentUser(): Promise<void> {
+    const user = this.currentUser;
+    console.log('🔧 Buscando perfil do usuário: ' + (user?.id ?? 'null'));
+    if (!user) {
+      console.log('❌ Nenhum usuário autenticado');
+      this.clearProfile();
+      return;
+    }
+    try {
+      const profile = await this.getUserProfile(user.id);
+      if (!profile) {
+        console.log('❌ Perfil não encontrado para o usuário: ' + user.id);
+        await this.signOutRefused();
+        return;
+      }
+      const refusal = this.profileRefusal(profile) ?? (await this.tenantRefusal(profile));
+      if (refusal) {
+        console.log('❌ Acesso recusado para o usuário ' + user.id + ': ' + refusal);
+        await this.signOutRefused();
+        return;
+      }
+      this.storeProfile(profile);
+      console.log('✅ Perfil encontrado: ' + String(profile.email) + ' - ' + String(profile.perfil));
+      console.log('📊 Dados do usuário: ' + JSON.stringify(profile));
+    } catch (error) {
+      console.log('❌ Erro ao carregar perfil: ' + errorText(error));
+      this.clearProfile();
+    }
+  }
+
+  /** The `usuarios` row of the user, or null when there is not exactly one or the read fails. */
+  async getUserProfile(userId: string): Promise<UserProfile | null> {
+    try {
+      const { data, error } = await this.supabase.from('usuarios').select('*').eq('id', userId).limit(2);
+      if (error || !Array.isArray(data) || data.length !== 1) return null;
+      return data[0] as UserProfile;
+    } catch {
+      return null;
+    }
+  }
+
+  private async checkTenantStatus(tenantId: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.supabase.from('tenants').select('status').eq('id', tenantId).single();
+      return !error && data?.status === 'ativo';
+    } catch {
+      return false;
+    }
+  }
+
+  private async updateJWTWithTenant(tenantId: string): Promise<void> {
+    try {
+      const { error } = await this.supabase.auth.updateUser({ data: { tenant_id: tenantId, current_tenant: tenantId } });
+      if (error) throw error;
+    } catch (error) {
+      console.warn('⚠️ Erro ao atualizar JWT com tenant_id: ' + errorText(error));
+    }
+  }
+
+  async updateLastLogin(userId: string): Promise<void> {
+    try {
+      await this.supabase.from('usuarios').update({ ultimo_login: toLocalIsoString() }).eq('id', userId);
+    } catch {
+      // a missed last-login time does not block the sign-in
+    }
+  }
+
+  async getAllUsers(): Promise<UserProfile[]> {
+    if (!this.hasAdminRight) return [];
+    try {
+      let query = this.supabase.from('usuarios').select('*');
+      if (!this.isSuperAdmin) {
+        // only super-administrators see users of every tenant
+        if (this.currentTenantId === null) return [];
+        query = query.eq('tenant_id', this.currentTenantId);
+      }
+      const { data, error } = await query.order('nome', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return (data ?? []) as UserProfile[];
+    } catch (error) {
+      console.error('❌ Erro ao buscar usuários: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async createUser(
+    email: string,
+    nome: string,
+    password: string,
+    perfil: string,
+    options: { tenantId?: string | null } = {},
+  ): Promise<boolean> {
+    if (!this.hasAdminRight) return false;
+    const tenantId = options.tenantId ?? this.currentTenantId;
+    if (tenantId === null || tenantId === undefined) return false;
+    try {
+      const { data, error } = await this.supabase.functions.invoke('saas_create_user', {
+        body: { email, password, nome, perfil, tenantId },
+      });
+      if (error) {
+        console.error('❌ Falha ao chamar Edge Function saas_create_user: ' + (await functionErrorText(error)));
+        return false;
+      }
+      if (!isPlainObject(data)) {
+        console.error('❌ Resposta inesperada da função saas_create_user: ' + (typeof data === 'string' ? data : JSON.stringify(data)));
+        return false;
+      }
+      if (data.ok === true) return true;
+      console.error('❌ Falha ao criar usuário via função: ' + (data.error !== undefined ? String(data.error) : JSON.stringify(data)));
+      return false;
+    } catch (error) {
+      console.error('❌ Falha ao chamar Edge Function saas_create_user: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Matches the user and, for tenant administrators, the tenant too; null when no match is allowed. */
+  private scopedToCaller<Q extends { eq(column: string, value: unknown): Q }>(query: Q, userId: string): Q | null {
+    const scoped = query.eq('id', userId);
+    if (this.isSuperAdmin) return scoped;
+    if (this.currentTenantId === null) return null;
+    return scoped.eq('tenant_id', this.currentTenantId);
+  }
+
+  async updateUser(nome: string, perfil: string, userId: string, options: { telefone?: string | null } = {}): Promise<boolean> {
+    if (!this.hasAdminRight) return false;
+    try {
+      const changes: Record<string, unknown> = { nome, perfil };
+      if (options.telefone !== undefined) changes.telefone = options.telefone;
+      changes.data_atualizacao = toLocalIsoString();
+      const query = this.scopedToCaller(this.supabase.from('usuarios').update(changes), userId);
+      if (!query) return false;
+      const { data, error } = await query.select('id');
+      if (error) throw error;
+      if (!data?.length) return false;
+      if (userId === this.currentUser?.id) await this.loadCurrentUser();
+      return true;
+    } catch (error) {
+      console.error('❌ Erro ao atualizar usuário: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async toggleUserStatus(userId: string, ativo: boolean): Promise<boolean> {
+    if (!this.hasAdminRight) return false;
+    try {
+      const query = this.scopedToCaller(this.supabase.from('usuarios').update({ ativo }), userId);
+      if (!query) return false;
+      const { data, error } = await query.select('id');
+      if (error) throw error;
+      return (data?.length ?? 0) > 0;
+    } catch (error) {
+      console.error('❌ Erro ao alterar status do usuário: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Deletes the profile row; the backend removes the login account with it. */
+  async deleteUser(userId: string): Promise<boolean> {
+    if (!this.hasAdminRight) return false;
+    if (userId === this.currentUser?.id || userId === this.userProfile?.id) return false;
+    try {
+      const query = this.scopedToCaller(this.supabase.from('usuarios').delete(), userId);
+      if (!query) return false;
+      const { data, error } = await query.select('id');
+      if (error) throw error;
+      return (data?.length ?? 0) > 0;
+    } catch (error) {
+      console.error('❌ Erro ao excluir usuário: ' + errorText(error));
+      return false;
+    }
+  }
+}
+
+/** The function's own error text when its reply carries one. */
+async function functionErrorText(error: unknown): Promise<string> {
+  const base = errorText(error);
+  const context = (error as { context?: unknown }).context;
+  if (context instanceof Response) {
+    try {
+      const body = (await context.clone().json()) as unknown;
+      if (isPlainObject(body) && body.error !== undefined) return `${base}: ${String(body.error)}`;
+    } catch {
+      // body was no JSON
+    }
+  }
+  return base;
+}
