@@ -12,9 +12,21 @@ export interface TestBackend extends Backend {
   sql<R = Record<string, unknown>>(query: string, params?: unknown[]): Promise<R[]>;
 }
 
+// Node 20 has no WebSocket; realtime is never used in tests, so it gets a
+// transport that fails only if a channel is opened.
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not available in tests');
+  }
+}
+
+/** supabase-js options that let a client start on Node 20 too */
+export const nodeClientOptions = typeof WebSocket === 'undefined' ? { realtime: { transport: NoWebSocket as never } } : {};
+
 export function makeClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...nodeClientOptions,
   });
 }
 
