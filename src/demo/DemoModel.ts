@@ -1,0 +1,6 @@
+import { FlowModel } from '../flow/flow_model';
+
+export class DemoModel extends FlowModel {
+  initState(): void {}
+  dispose(): void {}
+}

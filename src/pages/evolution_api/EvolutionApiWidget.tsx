@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../../app/PlaceholderPage';
+
+export function EvolutionApiWidget() {
+  return <PlaceholderPage title="Evolution API" activePage="Evolution API" />;
+}
+
+export default EvolutionApiWidget;

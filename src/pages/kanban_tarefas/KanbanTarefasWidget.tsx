@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../../app/PlaceholderPage';
+
+export function KanbanTarefasWidget() {
+  return <PlaceholderPage title="Kanban de Tarefas" activePage="Kanban de Tarefas" />;
+}
+
+export default KanbanTarefasWidget;

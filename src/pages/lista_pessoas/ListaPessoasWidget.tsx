@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../../app/PlaceholderPage';
+
+export function ListaPessoasWidget() {
+  return <PlaceholderPage title="Lista de Pessoas" />;
+}
+
+export default ListaPessoasWidget;

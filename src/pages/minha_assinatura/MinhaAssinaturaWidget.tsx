@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../../app/PlaceholderPage';
+
+export function MinhaAssinaturaWidget() {
+  return <PlaceholderPage title="Minha Assinatura" activePage="Minha Assinatura" />;
+}
+
+export default MinhaAssinaturaWidget;
