@@ -4,11 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
+import { corsHeaders } from '@supabase/supabase-js/cors';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
-import type { BackendContext } from './context';
+import type { AuthSettings, BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import { applyMigrations, applyPlatformSchema } from './db/migrate';
 import { createFunctions } from './functions';
@@ -35,6 +36,8 @@ export interface BackendOptions {
   maxRows?: number;
   jwtExpiry?: number;
   functionEnv?: Record<string, string>;
+  auth?: Partial<AuthSettings>;
+  functionsDir?: string;
   /** first super-administrator and tenant; skipped when null */
   bootstrap?: { adminEmail: string; adminPassword?: string; tenantName: string } | null;
 }
@@ -69,6 +72,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     maxRows: options.maxRows ?? 1000,
     jwtExpiry: options.jwtExpiry ?? 3600,
     functionEnv: options.functionEnv ?? {},
+    auth: options.auth,
+    functionsDir: options.functionsDir,
     reloadSchema: async () => {},
   };
   const rest = createRest(ctx);
@@ -81,7 +86,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     cors({ origin: '*', exposeHeaders: CORS_EXPOSED_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'] }),
   );
   app.use('/auth/*', cors({ origin: '*', exposeHeaders: CORS_EXPOSED_HEADERS }));
-  app.use('/functions/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
+  app.use(
+    '/functions/*',
+    cors({
+      origin: '*',
+      allowHeaders: corsHeaders['Access-Control-Allow-Headers'].split(/,\s*/),
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    }),
+  );
   app.route('/rest/v1', rest.app);
   app.route('/auth/v1', createAuth(ctx).app);
   app.route('/functions/v1', createFunctions(ctx).app);

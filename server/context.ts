@@ -1,6 +1,22 @@
 import type { Database } from './db/database';
 import type { Keys } from './keys';
 
+export interface AuthSettings {
+  /** seconds in which a just-rotated refresh token still yields its successor (concurrent tabs) */
+  refreshTokenReuseInterval: number;
+  /** failed password sign-ins are counted over this many seconds */
+  signInFailureWindow: number;
+  maxSignInFailuresPerAccount: number;
+  maxSignInFailuresPerAddress: number;
+}
+
+export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
+  refreshTokenReuseInterval: 10,
+  signInFailureWindow: 300,
+  maxSignInFailuresPerAccount: 10,
+  maxSignInFailuresPerAddress: 30,
+};
+
 /** What every room of the embedded backend (rest, auth, functions) shares. */
 export interface BackendContext {
   db: Database;
@@ -13,6 +29,10 @@ export interface BackendContext {
   jwtExpiry: number;
   /** extra environment handed to edge functions (outside service addresses, ...) */
   functionEnv: Record<string, string>;
+  /** auth settings; unset ones take DEFAULT_AUTH_SETTINGS */
+  auth?: Partial<AuthSettings>;
+  /** where edge functions live (`<dir>/<name>/handler.ts`); default supabase/functions */
+  functionsDir?: string;
   /** re-reads the catalog after the schema changed */
   reloadSchema(): Promise<void>;
 }

@@ -1,9 +1,228 @@
-import { Hono } from 'hono';
-import type { BackendContext } from '../context';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { DEFAULT_AUTH_SETTINGS, type BackendContext } from '../context';
+import { AuthError, emailNotConfirmed, invalidCredentials, tooManyRequests, userBanned, userNotFound } from './errors';
+import { requireAdmin, requireUser } from './guard';
+import { SignInLimiter } from './limiter';
+import { verifyPassword } from './password';
+import { endSessions, refreshSession, startSession, type LogoutScope } from './sessions';
+import {
+  createAuthUser,
+  deleteAuthUser,
+  findAuthUserById,
+  findAuthUserRowByEmail,
+  isBanned,
+  listAuthUsers,
+  updateAuthUser,
+  userJson,
+  type AuthUserChanges,
+} from './users';
 
-// placeholder until the auth-server-compatible room lands
-export function createAuth(_ctx: BackendContext) {
+export { createAuthUser, findAuthUserByEmail, setAuthUserPassword } from './users';
+
+type Json = Record<string, unknown>;
+
+async function readBody(c: Context): Promise<Json> {
+  const text = await c.req.text();
+  if (!text.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  return value as Json;
+}
+
+const object = (v: unknown): Json | undefined =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined;
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+const DURATION_UNITS: Record<string, number> = { ns: 1e-6, us: 1e-3, µs: 1e-3, ms: 1, s: 1e3, m: 60e3, h: 3600e3 };
+
+/** a ban length as the auth server takes it ("24h", "1h30m", "none") */
+function banUntil(duration: string): Date | null {
+  if (duration === 'none') return null;
+  const parts = [...duration.matchAll(/(\d+(?:\.\d+)?)(ns|us|µs|ms|s|m|h)/g)];
+  if (!parts.length || parts.map((p) => p[0]).join('') !== duration) {
+    throw new AuthError(400, 'validation_failed', 'invalid format for ban duration');
+  }
+  const ms = parts.reduce((sum, p) => sum + Number(p[1]) * DURATION_UNITS[p[2]], 0);
+  return new Date(Date.now() + ms);
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new AuthError(400, 'validation_failed', 'Bad Pagination Parameters');
+  return Number(value);
+}
+
+export function createAuth(ctx: BackendContext) {
+  const settings = { ...DEFAULT_AUTH_SETTINGS, ...ctx.auth };
+  const limiter = new SignInLimiter(
+    settings.signInFailureWindow * 1000,
+    settings.maxSignInFailuresPerAccount,
+    settings.maxSignInFailuresPerAddress,
+  );
   const app = new Hono();
-  app.all('*', (c) => c.json({ code: 501, error_code: 'not_implemented', msg: 'not implemented' }, 501));
+
+  app.onError((err, c) => {
+    if (err instanceof AuthError) return c.json(err.body(), err.status as ContentfulStatusCode);
+    console.error('❌ auth: unexpected failure:', err instanceof Error ? err.message : String(err));
+    return c.json(
+      { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' },
+      500,
+    );
+  });
+
+  app.get('/health', (c) =>
+    c.json({ version: 'v2', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' }),
+  );
+
+  app.get('/settings', (c) =>
+    c.json({
+      external: { email: true, phone: false, anonymous_users: false },
+      disable_signup: true,
+      mailer_autoconfirm: false,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    }),
+  );
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await readBody(c);
+    if (grant === 'password') {
+      const email = (text(body.email) ?? '').trim();
+      const password = text(body.password) ?? '';
+      if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
+      const account = email.toLowerCase();
+      const address = clientAddress(c);
+      if (limiter.blocked(address, account)) throw tooManyRequests();
+      const user = await findAuthUserRowByEmail(ctx.db, email);
+      const valid = await verifyPassword(password, user?.encrypted_password);
+      if (!user || !valid) {
+        limiter.recordFailure(address, account);
+        throw invalidCredentials();
+      }
+      // only told to whoever knows the password
+      if (isBanned(user)) throw userBanned();
+      if (!user.email_confirmed_at) throw emailNotConfirmed();
+      limiter.recordSuccess(account);
+      return c.json(await startSession(ctx, user.id));
+    }
+    if (grant === 'refresh_token') {
+      const token = text(body.refresh_token);
+      if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token required');
+      return c.json(await refreshSession(ctx, token, settings.refreshTokenReuseInterval));
+    }
+    throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
+  });
+
+  app.get('/user', async (c) => c.json(userJson((await requireUser(ctx, c)).user)));
+
+  app.put('/user', async (c) => {
+    const { user, sessionId } = await requireUser(ctx, c);
+    const body = await readBody(c);
+    const changes: AuthUserChanges = {};
+    const data = object(body.data);
+    if (data) changes.userMetadata = data;
+    const email = text(body.email);
+    if (email && email.trim().toLowerCase() !== (user.email ?? '').toLowerCase()) changes.email = email;
+    const password = text(body.password);
+    if (password !== undefined) {
+      if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      changes.password = password;
+    }
+    return c.json(await updateAuthUser(ctx.db, user.id, changes, sessionId));
+  });
+
+  app.post('/logout', async (c) => {
+    const scope = c.req.query('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw new AuthError(400, 'validation_failed', `Unsupported logout scope "${scope.slice(0, 20)}"`);
+    }
+    const { user, sessionId } = await requireUser(ctx, c);
+    await endSessions(ctx, user.id, sessionId, scope as LogoutScope);
+    return c.body(null, 204);
+  });
+
+  const admin = new Hono();
+  admin.use('*', async (c, next) => {
+    await requireAdmin(ctx, c);
+    await next();
+  });
+
+  admin.get('/users', async (c) => {
+    const page = positiveInt(c.req.query('page'), 1);
+    const perPage = Math.min(positiveInt(c.req.query('per_page'), 50), 1000);
+    const { users, total } = await listAuthUsers(ctx.db, page, perPage);
+    const last = Math.max(1, Math.ceil(total / perPage));
+    const links = [];
+    if (page < last) links.push(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);
+    links.push(`</admin/users?page=${last}&per_page=${perPage}>; rel="last"`);
+    c.header('X-Total-Count', String(total));
+    c.header('Link', links.join(', '));
+    return c.json({ users, aud: 'authenticated' });
+  });
+
+  admin.post('/users', async (c) => {
+    const body = await readBody(c);
+    const user = await createAuthUser(ctx.db, {
+      email: text(body.email) ?? '',
+      password: text(body.password),
+      emailConfirm: body.email_confirm === true,
+      userMetadata: object(body.user_metadata) ?? object(body.data),
+      appMetadata: object(body.app_metadata),
+    });
+    const ban = text(body.ban_duration);
+    return c.json(ban ? await updateAuthUser(ctx.db, user.id, { bannedUntil: banUntil(ban) }) : user);
+  });
+
+  admin.get('/users/:id', async (c) => {
+    const user = await findAuthUserById(ctx.db, c.req.param('id'));
+    if (!user) throw userNotFound();
+    return c.json(user);
+  });
+
+  admin.put('/users/:id', async (c) => {
+    const body = await readBody(c);
+    const changes: AuthUserChanges = {};
+    if (text(body.email)) changes.email = text(body.email);
+    if (text(body.password) !== undefined) changes.password = text(body.password);
+    if (body.email_confirm === true) changes.emailConfirm = true;
+    const userMetadata = object(body.user_metadata);
+    if (userMetadata) changes.userMetadata = userMetadata;
+    const appMetadata = object(body.app_metadata);
+    if (appMetadata) changes.appMetadata = appMetadata;
+    const ban = text(body.ban_duration);
+    if (ban) changes.bannedUntil = banUntil(ban);
+    return c.json(await updateAuthUser(ctx.db, c.req.param('id'), changes));
+  });
+
+  admin.delete('/users/:id', async (c) => {
+    await deleteAuthUser(ctx.db, c.req.param('id'));
+    return c.json({});
+  });
+
+  app.route('/admin', admin);
+
+  app.all('*', (c) => c.json({ code: 404, error_code: 'not_found', msg: 'Not Found' }, 404));
+
   return { app };
 }

@@ -63,6 +63,8 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+-- the API roles never read accounts, sessions or refresh tokens directly
+revoke all on auth.users, auth.sessions, auth.refresh_tokens from anon, authenticated;
 
 create or replace function auth.jwt() returns jsonb
 language sql stable as $$

@@ -1,0 +1,5 @@
+export function createHandler() {
+  return async (): Promise<Response> => {
+    throw new Error('handler failure');
+  };
+}
