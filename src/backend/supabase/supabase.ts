@@ -1,4 +1,10 @@
-import { createClient, type SupabaseClient, type SupportedStorage, type User } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+  type SupportedStorage,
+  type User,
+} from '@supabase/supabase-js';
 
 /** Installation settings: the backend's address and its anonymous key. */
 export interface SupabaseSettings {
@@ -14,6 +20,8 @@ export interface SupaFlowInitOptions {
   storage?: SupportedStorage;
   /** the fetch the client uses (tests observe requests through it) */
   fetch?: typeof fetch;
+  /** realtime settings (a transport where the runtime has no WebSocket) */
+  realtime?: SupabaseClientOptions<'public'>['realtime'];
 }
 
 export const CLIENT_INFO = 'campanha-web/0.1.0';
@@ -59,6 +67,7 @@ export class SupaFlow {
         headers: { 'X-Client-Info': CLIENT_INFO },
         ...(options.fetch ? { fetch: options.fetch } : {}),
       },
+      ...(options.realtime ? { realtime: options.realtime } : {}),
     });
     // supabase-js hands out the session asynchronously; this mirror lets the
     // signed-in flag be read synchronously
