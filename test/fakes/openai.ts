@@ -21,12 +21,15 @@ export interface FakeOpenAI extends FakeServer {
   acceptKey(key: string): void;
 }
 
-function unauthorized() {
+/** Like the real interface, the refusal shows the key masked but for its ends. */
+function unauthorized(req: RecordedRequest) {
+  const given = (req.headers['authorization'] ?? '').replace(/^Bearer /, '');
+  const masked = given.length > 8 ? `${given.slice(0, 3)}${'*'.repeat(given.length - 7)}${given.slice(-4)}` : '****';
   return {
     status: 401,
     body: {
       error: {
-        message: 'Incorrect API key provided.',
+        message: `Incorrect API key provided: ${masked}. You can find your API key at https://platform.openai.com/account/api-keys.`,
         type: 'invalid_request_error',
         param: null,
         code: 'invalid_api_key',
@@ -46,7 +49,7 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
   const fake = new FakeServer() as FakeOpenAI;
   let seq = 0;
   fake.route('POST', '/v1/chat/completions', (req) => {
-    if (!authorized(req)) return unauthorized();
+    if (!authorized(req)) return unauthorized(req);
     const body = req.json as ChatCompletionRequestBody | undefined;
     if (!body || typeof body.model !== 'string' || !Array.isArray(body.messages)) {
       return { status: 400, body: { error: { message: 'Invalid request body', type: 'invalid_request_error' } } };
@@ -67,7 +70,7 @@ export async function startFakeOpenAI(options: FakeOpenAIOptions = {}): Promise<
     };
   });
   fake.route('GET', '/v1/models', (req) => {
-    if (!authorized(req)) return unauthorized();
+    if (!authorized(req)) return unauthorized(req);
     return {
       status: 200,
       body: { object: 'list', data: models.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'openai' })) },

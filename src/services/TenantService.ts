@@ -1,0 +1,351 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { SupaFlow } from '../backend/supabase/supabase';
+import { AuthService } from './AuthService';
+import { getClock, localIsoString } from './clock';
+import { errorKind, errorStack, errorText, show } from './log';
+
+export type TenantRow = Record<string, unknown>;
+
+export interface TenantStats {
+  usuarios: number;
+  eleitores: number;
+  eventos: number;
+  demandas: number;
+  tarefas: number;
+  etiquetas: number;
+  configuracoes: number;
+}
+
+export interface TenantLimits {
+  usuarios?: boolean;
+  eleitores?: boolean;
+  eventos?: boolean;
+}
+
+export interface CreateTenantParams {
+  nome: string;
+  plano: string;
+  status: string;
+  email?: string | null;
+  telefone?: string | null;
+  cnpj?: string | null;
+  razao_social?: string | null;
+  endereco?: string | null;
+  cidade?: string | null;
+  estado?: string | null;
+  cep?: string | null;
+  observacoes?: string | null;
+}
+
+const PLAN_LIMITS: Record<string, [number, number, number, number, number]> = {
+  gratuito: [5, 1000, 50, 1000, 10],
+  basico: [20, 5000, 200, 5000, 50],
+  premium: [100, 25000, 1000, 25000, 200],
+  enterprise: [-1, -1, -1, -1, -1],
+};
+
+const FEATURES_GRATUITO = ['cadastro_eleitores', 'eventos', 'mensagens', 'relatorios'];
+const FEATURES_BASICO = [...FEATURES_GRATUITO, 'geolocalizacao', 'etiquetas'];
+const FEATURES_PREMIUM = [
+  ...FEATURES_BASICO,
+  'demandas',
+  'tarefas',
+  'voluntarios',
+  'aniversariantes',
+  'evolution_api',
+  'ia_assistente',
+  'simulador_votacao',
+];
+const FEATURES_ENTERPRISE = [...FEATURES_PREMIUM, 'relatorios_avancados', 'exportacao_dados', 'api_integracao'];
+const PLAN_FEATURES: Record<string, string[]> = {
+  gratuito: FEATURES_GRATUITO,
+  basico: FEATURES_BASICO,
+  premium: FEATURES_PREMIUM,
+  enterprise: FEATURES_ENTERPRISE,
+};
+
+const OPTIONAL_COLUMNS = ['email', 'telefone', 'cnpj', 'razao_social', 'endereco', 'cidade', 'estado', 'cep', 'observacoes'] as const;
+
+/** Counted tables, in the order they are read: key → table. */
+const STAT_TABLES: [keyof TenantStats, string][] = [
+  ['usuarios', 'usuarios'],
+  ['eleitores', 'pessoas'],
+  ['eventos', 'eventos'],
+  ['demandas', 'demandas'],
+  ['tarefas', 'tarefas'],
+  ['etiquetas', 'etiquetas'],
+  ['configuracoes', 'configuracoes'],
+];
+
+const LIMITED: (keyof TenantLimits)[] = ['usuarios', 'eleitores', 'eventos'];
+
+const RENEWAL_MS = 30 * 24 * 60 * 60 * 1000;
+
+function zeroStats(): TenantStats {
+  return { usuarios: 0, eleitores: 0, eventos: 0, demandas: 0, tarefas: 0, etiquetas: 0, configuracoes: 0 };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Creation, reading, status, statistics, limits and deletion of tenants. */
+export class TenantService {
+  private static _instance: TenantService | null = null;
+
+  static get instance(): TenantService {
+    return TenantService._instance ?? new TenantService();
+  }
+
+  constructor() {
+    if (TenantService._instance) return TenantService._instance;
+    TenantService._instance = this;
+  }
+
+  get client(): SupabaseClient {
+    return SupaFlow.client;
+  }
+
+  static getDefaultConfiguracoes(plano: string): Record<string, unknown> {
+    return { theme: 'default', language: 'pt-BR', timezone: 'America/Sao_Paulo', plano };
+  }
+
+  static getDefaultLimites(plano: string): Record<string, number> {
+    const [usuarios, eleitores, eventos, mensagens, relatorios] = PLAN_LIMITS[plano] ?? PLAN_LIMITS.gratuito;
+    return { usuarios, eleitores, eventos, mensagens, relatorios };
+  }
+
+  static getDefaultRecursos(plano: string): string[] {
+    return [...(PLAN_FEATURES[plano] ?? PLAN_FEATURES.gratuito)];
+  }
+
+  async getAllTenants(): Promise<TenantRow[]> {
+    try {
+      const { data, error } = await this.client
+        .from('tenants')
+        .select('*')
+        .order('data_criacao', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return (data ?? []) as TenantRow[];
+    } catch (error) {
+      console.error('❌ Erro ao obter tenants: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getTenantById(tenantId: string): Promise<TenantRow | null> {
+    try {
+      return await this.readTenant(tenantId);
+    } catch (error) {
+      console.error('❌ Erro ao obter tenant: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /** null when there is no such tenant; raises when it cannot be read */
+  private async readTenant(tenantId: string): Promise<TenantRow | null> {
+    const { data, error } = await this.client.from('tenants').select('*').eq('id', tenantId).maybeSingle();
+    if (error) throw error;
+    return (data as TenantRow | null) ?? null;
+  }
+
+  async createTenant(params: CreateTenantParams): Promise<TenantRow | null> {
+    const { nome, plano, status } = params;
+    console.log('🔧 TenantService: Iniciando criação de tenant...');
+    console.log('🔧 TenantService: Nome: ' + nome + ', Plano: ' + plano);
+    try {
+      const row: Record<string, unknown> = { nome, status, plano };
+      for (const column of OPTIONAL_COLUMNS) {
+        const value = params[column];
+        row[column] = typeof value === 'string' && value.trim() !== '' ? value : null;
+      }
+      row.configuracoes = TenantService.getDefaultConfiguracoes(plano);
+      row.limites = TenantService.getDefaultLimites(plano);
+      row.recursos_habilitados = TenantService.getDefaultRecursos(plano);
+      row.status_assinatura = 'ativo';
+      row.data_renovacao = localIsoString(new Date(getClock().now().getTime() + RENEWAL_MS));
+      for (const key of Object.keys(row)) if (row[key] === null || row[key] === undefined) delete row[key];
+
+      console.log('🔧 TenantService: Dados completos: ' + show(row));
+      console.log('🔧 TenantService: Dados JSON: ' + JSON.stringify(row));
+      console.log('🔧 TenantService: Tentando inserir no banco...');
+      let stored: TenantRow;
+      try {
+        const { data, error } = await this.client.from('tenants').insert(row).select('*').single();
+        if (error) throw error;
+        stored = data as TenantRow;
+      } catch (error) {
+        console.error('❌ TenantService: Erro específico na inserção: ' + errorText(error));
+        console.error('❌ TenantService: Tipo do erro: ' + errorKind(error));
+        throw error;
+      }
+      console.log('✅ TenantService: Tenant criado com sucesso: ' + show(stored.id));
+      console.log('✅ TenantService: Resposta completa: ' + show(stored));
+      return stored;
+    } catch (error) {
+      const text = errorText(error);
+      console.error('❌ TenantService: Erro ao criar tenant: ' + text);
+      console.error('❌ TenantService: Stack trace: ' + errorStack(error));
+      if (text.includes('RLS')) console.error('❌ TenantService: Erro de RLS - Verificar políticas de segurança');
+      else if (text.includes('column')) console.error('❌ TenantService: Erro de coluna - Verificar estrutura da tabela');
+      else if (text.includes('permission')) console.error('❌ TenantService: Erro de permissão - Verificar se usuário é super admin');
+      return null;
+    }
+  }
+
+  async toggleTenantStatus(tenantId: string, status: string): Promise<boolean> {
+    try {
+      const { error } = await this.client.from('tenants').update({ status }).eq('id', tenantId);
+      if (error) throw error;
+      console.log('✅ Status do tenant alterado para: ' + status);
+      return true;
+    } catch (error) {
+      console.error('❌ Erro ao alterar status do tenant: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async getTenantStats(tenantId: string): Promise<TenantStats> {
+    try {
+      return await this.readStats(tenantId);
+    } catch (error) {
+      console.error('❌ Erro ao obter estatísticas: ' + errorText(error));
+      return zeroStats();
+    }
+  }
+
+  /** Exact counts, one table after the other; raises when a count cannot be read. */
+  private async readStats(tenantId: string): Promise<TenantStats> {
+    const stats = zeroStats();
+    for (const [key, table] of STAT_TABLES) {
+      const { count, error } = await this.client
+        .from(table)
+        .select('id', { count: 'exact', head: true })
+        .eq('tenant_id', tenantId);
+      if (error) throw error;
+      stats[key] = count ?? 0;
+    }
+    return stats;
+  }
+
+  async deleteTenant(tenantId: string): Promise<boolean> {
+    try {
+      console.log('🔧 TenantService: Iniciando exclusão do tenant: ' + tenantId);
+      // only a super-administrator may delete the tenant row; anyone else would
+      // only get as far as deleting its data
+      if (!AuthService.instance.isSuperAdmin) {
+        console.error('❌ TenantService: Apenas super administradores podem excluir tenants');
+        return false;
+      }
+      const tenant = await this.readTenant(tenantId);
+      if (!tenant) {
+        console.error('❌ TenantService: Tenant não encontrado: ' + tenantId);
+        return false;
+      }
+      console.log('✅ TenantService: Tenant encontrado: ' + show(tenant.nome));
+
+      // without the counts we cannot tell what would be left behind
+      const stats = await this.readStats(tenantId);
+      console.log('📊 TenantService: Estatísticas do tenant: ' + show(stats));
+      const hasRelated = Object.values(stats).some((n) => n > 0);
+      if (hasRelated) {
+        console.warn('⚠️ TenantService: Tenant possui dados relacionados: ' + show(stats));
+        console.log('🔧 TenantService: Excluindo dados relacionados primeiro...');
+        console.log('📊 TenantService: Estatísticas de exclusão: ' + show(stats));
+      }
+      try {
+        await this.deleteRelated(tenantId, stats);
+      } catch (error) {
+        console.error('❌ TenantService: Erro ao excluir dados relacionados: ' + errorText(error));
+        console.error('❌ TenantService: Stack trace: ' + errorStack(error));
+        return false;
+      }
+      if (hasRelated) console.log('✅ TenantService: Todos os dados relacionados excluídos com sucesso');
+
+      console.log('🔧 TenantService: Excluindo tenant do banco de dados...');
+      const { data, error } = await this.client.from('tenants').delete().eq('id', tenantId).select('id');
+      if (error) throw error;
+      if (!data?.length) throw new Error('O tenant não foi excluído (sem permissão ou já removido)');
+      console.log('✅ TenantService: Resultado da exclusão: ' + show(data));
+      console.log('✅ TenantService: Tenant excluído com sucesso: ' + tenantId);
+      return true;
+    } catch (error) {
+      console.error('❌ TenantService: Erro ao excluir tenant: ' + errorText(error));
+      console.error('❌ TenantService: Stack trace: ' + errorStack(error));
+      return false;
+    }
+  }
+
+  /** Every table that holds rows of the tenant, children before the rows they point to. */
+  private async deleteRelated(tenantId: string, stats: TenantStats): Promise<void> {
+    const byTenant = async (table: string) => {
+      const { error } = await this.client.from(table).delete().eq('tenant_id', tenantId);
+      if (error) throw error;
+    };
+    if (stats.usuarios > 0) {
+      console.log('🔧 TenantService: Excluindo ' + stats.usuarios + ' usuários...');
+      await byTenant('usuarios');
+      console.log('✅ TenantService: Usuários excluídos');
+    }
+    console.log('🔧 TenantService: Excluindo relacionamentos eleitor-etiqueta...');
+    await byTenant('eleitores_etiquetas');
+    console.log('🔧 TenantService: Excluindo mensagens enviadas...');
+    await byTenant('mensagens_enviadas');
+    if (stats.eleitores > 0) {
+      console.log('🔧 TenantService: Excluindo ' + stats.eleitores + ' eleitores...');
+      await byTenant('pessoas');
+      console.log('✅ TenantService: Eleitores excluídos');
+    }
+    if (stats.eventos > 0) {
+      console.log('🔧 TenantService: Excluindo ' + stats.eventos + ' eventos...');
+      await byTenant('eventos');
+      console.log('✅ TenantService: Eventos excluídos');
+    }
+    console.log('🔧 TenantService: Excluindo demandas...');
+    await byTenant('demandas');
+    console.log('🔧 TenantService: Excluindo tarefas...');
+    await byTenant('tarefas');
+    console.log('🔧 TenantService: Excluindo etiquetas...');
+    await byTenant('etiquetas');
+    console.log('🔧 TenantService: Excluindo mensagens pré-definidas...');
+    await byTenant('mensagens_predefinidas');
+    console.log('🔧 TenantService: Excluindo instâncias Evolution API...');
+    await byTenant('evolution_instances');
+    console.log('🔧 TenantService: Excluindo configurações Evolution API...');
+    await byTenant('evolution_api_config');
+    console.log('🔧 TenantService: Excluindo configurações de IA...');
+    await byTenant('ia_configuracoes');
+    console.log('🔧 TenantService: Excluindo voluntários...');
+    await byTenant('voluntarios');
+    console.log('🔧 TenantService: Excluindo configurações...');
+    await byTenant('configuracoes');
+    // the settings screen keys the tenant's settings row by the tenant id
+    const { error } = await this.client.from('configuracoes').delete().eq('id', tenantId);
+    if (error) throw error;
+    console.log('🔧 TenantService: Excluindo simulações de votação...');
+    await byTenant('simulador_votacao');
+    console.log('🔧 TenantService: Excluindo regiões...');
+    await byTenant('tenant_regions');
+  }
+
+  async checkTenantLimits(tenantId: string): Promise<TenantLimits> {
+    try {
+      const tenant = await this.getTenantById(tenantId);
+      if (!tenant) return {};
+      const limites = tenant.limites ?? {};
+      if (!isPlainObject(limites)) throw new TypeError('limites não é um objeto JSON');
+      const stats = await this.getTenantStats(tenantId);
+      const result: TenantLimits = {};
+      for (const key of LIMITED) {
+        const limit = limites[key] ?? 0;
+        if (typeof limit !== 'number') throw new TypeError(`limite de ${key} não é um número`);
+        // -1 is the unlimited plan
+        result[key] = limit < 0 ? true : stats[key] < limit;
+      }
+      return result;
+    } catch (error) {
+      console.error('❌ Erro ao verificar limites: ' + errorText(error));
+      return {};
+    }
+  }
+}
