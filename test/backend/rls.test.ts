@@ -1,0 +1,306 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../support/backend';
+import { seedTenant, seedUser, type SeededUser } from '../support/seed';
+
+type Row = Record<string, unknown>;
+
+/** one caller's view of the tables, through REST or straight in SQL */
+interface Actor {
+  select(table: string, id: string): Promise<Row[]>;
+  insert(table: string, row: Row): Promise<{ row?: Row; error?: string }>;
+  update(table: string, id: string, values: Row): Promise<{ rows: Row[]; error?: string }>;
+  remove(table: string, id: string): Promise<{ rows: Row[]; error?: string }>;
+}
+
+function restActor(client: SupabaseClient): Actor {
+  return {
+    async select(table, id) {
+      const { data, error } = await client.from(table).select('*').eq('id', id);
+      if (error) throw new Error(error.message);
+      return data ?? [];
+    },
+    async insert(table, row) {
+      const { data, error } = await client.from(table).insert(row).select().single();
+      return error ? { error: error.message } : { row: data as Row };
+    },
+    async update(table, id, values) {
+      const { data, error } = await client.from(table).update(values).eq('id', id).select();
+      return { rows: data ?? [], error: error?.message };
+    },
+    async remove(table, id) {
+      const { data, error } = await client.from(table).delete().eq('id', id).select();
+      return { rows: data ?? [], error: error?.message };
+    },
+  };
+}
+
+/** the same requests as the REST room makes them: role authenticated, the caller's claims */
+function sqlActor(backend: TestBackend, userId: string): Actor {
+  const as = <T>(fn: (q: (sql: string, params?: unknown[]) => Promise<Row[]>) => Promise<T>) =>
+    backend.db.transaction(async (tx) => {
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' }),
+      ]);
+      await tx.query('set local role authenticated');
+      return fn(async (sql, params) => (await tx.query<Row>(sql, params)).rows);
+    });
+  const fail = (e: unknown) => (e instanceof Error ? e.message : String(e));
+  return {
+    select: (table, id) => as((q) => q(`select * from public.${table} where id = $1`, [id])),
+    async insert(table, row) {
+      const cols = Object.keys(row);
+      try {
+        const [r] = await as((q) =>
+          q(
+            `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning *`,
+            Object.values(row),
+          ),
+        );
+        return { row: r };
+      } catch (e) {
+        return { error: fail(e) };
+      }
+    },
+    async update(table, id, values) {
+      const cols = Object.keys(values);
+      try {
+        const rows = await as((q) =>
+          q(
+            `update public.${table} set ${cols.map((c, i) => `${c} = $${i + 2}`).join(', ')} where id = $1 returning *`,
+            [id, ...Object.values(values)],
+          ),
+        );
+        return { rows };
+      } catch (e) {
+        return { rows: [], error: fail(e) };
+      }
+    },
+    async remove(table, id) {
+      try {
+        return { rows: await as((q) => q(`delete from public.${table} where id = $1 returning *`, [id])) };
+      } catch (e) {
+        return { rows: [], error: fail(e) };
+      }
+    },
+  };
+}
+
+let backend: TestBackend;
+const owner = (sql: string, params?: unknown[]) => backend.sql<Row>(sql, params);
+
+async function ownerInsert(table: string, row: Row): Promise<string> {
+  const cols = Object.keys(row);
+  const [r] = await owner(
+    `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return r.id as string;
+}
+
+interface Fixture {
+  table: string;
+  /** a new row's columns for that tenant, without tenant_id (may create rows it depends on) */
+  columns(tenantId: string): Promise<Row>;
+  /** a change an update makes */
+  change: Row;
+}
+
+/** tables with one row per tenant make room for the next */
+const clear = (table: string, column: string, tenantId: string) =>
+  owner(`delete from public.${table} where ${column} = $1`, [tenantId]);
+const person = (tenantId: string) => ownerInsert('pessoas', { nome: 'Pessoa', tenant_id: tenantId });
+const tag = (tenantId: string) => ownerInsert('etiquetas', { nome: `Etiqueta ${randomUUID()}`, tenant_id: tenantId });
+
+const tenantTables: Fixture[] = [
+  { table: 'pessoas', columns: async () => ({ nome: 'Maria da Silva', idade: 42 }), change: { nome: 'Outro Nome' } },
+  { table: 'etiquetas', columns: async () => ({ nome: `Apoio ${randomUUID()}`, cor: '#3B82F6' }), change: { cor: '#000000' } },
+  {
+    table: 'eleitores_etiquetas',
+    columns: async (t) => ({ eleitor_id: await person(t), etiqueta_id: await tag(t) }),
+    change: { created_at: '2020-01-01T00:00:00' },
+  },
+  {
+    table: 'demandas',
+    columns: async () => ({ titulo: 'Iluminação', status: 'Pendente', prioridade: 'Alta' }),
+    change: { status: 'Concluída' },
+  },
+  { table: 'tarefas', columns: async () => ({ titulo: 'Panfletagem', status: 'A Fazer' }), change: { status: 'Concluída' } },
+  {
+    table: 'eventos',
+    columns: async () => ({ titulo: 'Comício', data_hora: '2025-03-14T09:30:00.000', status: 'agendado' }),
+    change: { status: 'cancelado' },
+  },
+  {
+    table: 'ia_configuracoes',
+    columns: async (t) => (await clear('ia_configuracoes', 'tenant_id', t), { modelo: 'gpt-4o', temperatura: 0.2, max_tokens: 100 }),
+    change: { modelo: 'x' },
+  },
+  {
+    table: 'mensagens_enviadas',
+    columns: async (t) => ({ pessoa_id: await person(t), tipo: 'aniversario', mensagem: 'Parabéns!', enviado: true }),
+    change: { erro: 'falhou' },
+  },
+  {
+    table: 'simulador_votacao',
+    columns: async () => ({ nome_simulacao: 'Meta', meta_votos: 500, regioes_prioritarias: ['Centro'] }),
+    change: { ativo: false },
+  },
+  { table: 'tenant_regions', columns: async () => ({ nome: `Região ${randomUUID()}` }), change: { ativo: false } },
+  {
+    table: 'evolution_api_config',
+    columns: async (t) => (await clear('evolution_api_config', 'tenant_id', t), { url_base: 'https://gateway.example', api_key: 'chave' }),
+    change: { instance_name: 'principal' },
+  },
+  {
+    table: 'evolution_instances',
+    columns: async () => ({ nome: `inst-${randomUUID()}`, status: 'Desconectado' }),
+    change: { status: 'Conectado' },
+  },
+  {
+    table: 'mensagens_predefinidas',
+    columns: async () => ({ titulo: 'Bom dia', conteudo: 'Olá {nome}!' }),
+    change: { ativo: false },
+  },
+  { table: 'voluntarios', columns: async () => ({ nome: 'Voluntário', ativo: true }), change: { bairro: 'Centro' } },
+];
+
+const specialTables: Fixture[] = [
+  {
+    table: 'configuracoes',
+    columns: async (t) => (await clear('configuracoes', 'id', t), { id: t, tse_api_token: 'tok' }),
+    change: { tse_api_endpoint: 'https://x' },
+  },
+  { table: 'tenants', columns: async () => ({ nome: 'Nova', status: 'ativo' }), change: { plano: 'basico' } },
+  {
+    table: 'usuarios',
+    columns: async () => ({ id: randomUUID(), email: `${randomUUID()}@teste.local`, nome: 'Fulano', perfil: 'usuario' }),
+    change: { nome: 'Trocado' },
+  },
+];
+
+const allTables = [...tenantTables, ...specialTables];
+
+/** a row of the fixture's table that belongs to the tenant, made as the owner */
+async function rowOf(f: Fixture, tenantId: string): Promise<string> {
+  if (f.table === 'tenants') return tenantId;
+  const cols = await f.columns(tenantId);
+  return ownerInsert(f.table, { ...cols, tenant_id: tenantId });
+}
+
+/** columns of a new row that name the tenant */
+async function namingTenant(f: Fixture, tenantId: string): Promise<Row> {
+  const cols = await f.columns(tenantId);
+  return f.table === 'tenants' ? cols : { ...cols, tenant_id: tenantId };
+}
+
+let tenantA: string;
+let tenantB: string;
+let tenantOff: string;
+let users: Record<'userA' | 'adminA' | 'superAdmin' | 'notActive' | 'statusInativo' | 'tenantOff' | 'voluntario', SeededUser>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  tenantA = await seedTenant(backend, { nome: 'Campanha A' });
+  tenantB = await seedTenant(backend, { nome: 'Campanha B' });
+  tenantOff = await seedTenant(backend, { nome: 'Campanha Desligada', status: 'inativo' });
+  users = {
+    userA: await seedUser(backend, { tenantId: tenantA }),
+    adminA: await seedUser(backend, { tenantId: tenantA, perfil: 'admin' }),
+    // a super-administrator keeps access although its own tenant is switched off
+    superAdmin: await seedUser(backend, { tenantId: tenantOff, perfil: 'admin', isSuperAdmin: true }),
+    notActive: await seedUser(backend, { tenantId: tenantA, ativo: false }),
+    statusInativo: await seedUser(backend, { tenantId: tenantA, status: 'inativo' }),
+    tenantOff: await seedUser(backend, { tenantId: tenantOff }),
+    voluntario: await seedUser(backend, { tenantId: tenantA, perfil: 'voluntario' }),
+  };
+});
+afterAll(() => backend?.close());
+
+// until the REST room answers, the matrix runs in SQL only
+let restOk = false;
+beforeAll(async () => {
+  restOk = await restAnswers();
+});
+
+async function restAnswers(): Promise<boolean> {
+  const res = await fetch(`${backend.url}/rest/v1/tenants?select=id&limit=1`, {
+    headers: { apikey: backend.keys.anonKey },
+  });
+  return res.status !== 501 && res.status !== 404;
+}
+
+const drivers: [string, (u: SeededUser) => Actor][] = [
+  ['SQL', (u) => sqlActor(backend, u.id)],
+  ['REST', (u) => restActor(u.client)],
+];
+
+describe.each(drivers)('cross-tenant matrix (%s)', (driver, actorOf) => {
+  const ready = (skip: () => void) => {
+    if (driver === 'REST' && !restOk) skip();
+  };
+
+  test.for(allTables)('$table: a user of tenant A can neither read, insert, update nor delete tenant B rows', async (f, { skip }) => {
+    ready(skip);
+    const a = actorOf(users.userA);
+    const own = await rowOf(f, tenantA);
+    expect(await a.select(f.table, own)).toHaveLength(1);
+
+    const foreign = await rowOf(f, tenantB);
+    expect(await a.select(f.table, foreign)).toEqual([]);
+    expect((await a.update(f.table, foreign, f.change)).rows).toEqual([]);
+    expect((await a.remove(f.table, foreign)).rows).toEqual([]);
+    const [kept] = await owner(`select * from public.${f.table} where id = $1`, [foreign]);
+    expect(kept).toBeDefined();
+    for (const [k, v] of Object.entries(f.change)) expect(kept[k]).not.toEqual(v);
+    expect((await a.insert(f.table, await namingTenant(f, tenantB))).row).toBeUndefined();
+  });
+
+  test.for(allTables)('$table: a super-administrator reads, inserts, updates and deletes any tenant rows', async (f, { skip }) => {
+    ready(skip);
+    const s = actorOf(users.superAdmin);
+    const foreign = await rowOf(f, tenantB);
+    expect(await s.select(f.table, foreign)).toHaveLength(1);
+    const { rows, error } = await s.update(f.table, foreign, f.change);
+    expect(error).toBeUndefined();
+    expect(rows).toHaveLength(1);
+    const target = f.table === 'tenants' ? await seedTenant(backend) : tenantB;
+    const inserted = await s.insert(f.table, await namingTenant(f, target));
+    expect(inserted.error).toBeUndefined();
+    const insertedId = inserted.row!.id as string;
+    expect((await s.remove(f.table, insertedId)).rows).toHaveLength(1);
+  });
+
+  test.for(allTables)('$table: inactive users and users of an inactive tenant see and write nothing', async (f, { skip }) => {
+    ready(skip);
+    const own = await rowOf(f, tenantA);
+    const off = await rowOf(f, tenantOff);
+    for (const [who, tenant, row] of [
+      ['notActive', tenantA, own],
+      ['statusInativo', tenantA, own],
+      ['voluntario', tenantA, own],
+      ['tenantOff', tenantOff, off],
+    ] as const) {
+      const actor = actorOf(users[who]);
+      expect(await actor.select(f.table, row), who).toEqual([]);
+      expect((await actor.update(f.table, row, f.change)).rows, who).toEqual([]);
+      expect((await actor.remove(f.table, row)).rows, who).toEqual([]);
+    }
+    for (const [who, tenant] of [
+      ['notActive', tenantA],
+      ['statusInativo', tenantA],
+      ['voluntario', tenantA],
+      ['tenantOff', tenantOff],
+    ] as const) {
+      expect((await actorOf(users[who]).insert(f.table, await namingTenant(f, tenant))).row, who).toBeUndefined();
+    }
+  });
+
+  test.for([...tenantTables, specialTables[0]])('$table: an insert naming no tenant lands in the caller\'s tenant', async (f, { skip }) => {
+    ready(skip);
+    const { row, error } = await actorOf(users.userA).insert(f.table, await f.columns(tenantA));
+    expect(error).toBeUndefined();
+    expect(row!.tenant_id).toBe(tenantA);
+  });
+});
