@@ -144,7 +144,9 @@ interface PessoaLida {
 }
 
 interface LinkLido {
+  id: string;
   eleitor_id: string;
+  created_at: string;
   etiquetas: { nome: unknown; cor: unknown } | null;
 }
 
@@ -201,6 +203,10 @@ function inteiroDoTexto(value: unknown): number {
 
 function texto(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
+}
+
+function compararTexto(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function porCem(parte: number, total: number): number {
@@ -410,13 +416,16 @@ export class AnaliseDadosCampanhaService {
           ...(await fetchAllPages<LinkLido>((from, to, first) =>
             this.client
               .from('eleitores_etiquetas')
-              .select('eleitor_id,etiquetas(nome,cor)', first ? { count: 'exact' } : undefined)
+              .select('id,eleitor_id,created_at,etiquetas(nome,cor)', first ? { count: 'exact' } : undefined)
               .in('eleitor_id', ids)
+              .order('created_at', { ascending: true })
               .order('id', { ascending: true })
               .range(from, to),
           )),
         );
       }
+      // tags first seen first: the order in which the links were made, across all chunks
+      links.sort((a, b) => compararTexto(a.created_at, b.created_at) || compararTexto(a.id, b.id));
 
       const contagem = new Map<string, number>();
       const cores = new Map<string, unknown>();
