@@ -459,28 +459,33 @@ describe('a browser-style client', () => {
     }
   });
 
-  test('a session near its expiry is refreshed by the client itself', async () => {
+  test('a kept session near its expiry is refreshed when the page loads', async () => {
     // supabase-js refreshes once fewer than 90 s are left
     const short = await startTestBackend({ migrationsDir: null, jwtExpiry: 60 });
     try {
       await createAuthUser(short.db, { email: 'tab@example.com', password: 'tab-pw-1', emailConfirm: true });
       const storage = memoryStorage();
-      const client = browserClient(short.url, short.keys.anonKey, storage);
+      const first = browserClient(short.url, short.keys.anonKey, storage);
+      const { data } = await first.auth.signInWithPassword({ email: 'tab@example.com', password: 'tab-pw-1' });
+      first.auth.stopAutoRefresh();
+      expect(data.session!.expires_in).toBe(60);
+      expect(data.session!.expires_at! - Math.floor(Date.now() / 1000)).toBeGreaterThan(55);
+
+      const reloaded = browserClient(short.url, short.keys.anonKey, storage);
       const refreshed = new Promise<string>((resolve) =>
-        client.auth.onAuthStateChange((event, session) => {
+        reloaded.auth.onAuthStateChange((event, session) => {
           if (event === 'TOKEN_REFRESHED' && session) resolve(session.refresh_token);
         }),
       );
-      const { data } = await client.auth.signInWithPassword({ email: 'tab@example.com', password: 'tab-pw-1' });
-      expect(data.session!.expires_in).toBe(60);
-      const next = await refreshed;
-      client.auth.stopAutoRefresh();
-      expect(next).not.toBe(data.session!.refresh_token);
-      expect(JSON.stringify([...storage.items.values()])).toContain(next);
-      const reloaded = browserClient(short.url, short.keys.anonKey, storage);
-      reloaded.auth.stopAutoRefresh();
-      expect((await reloaded.auth.getUser()).data.user?.email).toBe('tab@example.com');
-      reloaded.auth.stopAutoRefresh();
+      try {
+        const next = await refreshed;
+        expect(next).not.toBe(data.session!.refresh_token);
+        expect(JSON.stringify([...storage.items.values()])).toContain(next);
+        const { data: me } = await reloaded.auth.getUser();
+        expect(me.user?.email).toBe('tab@example.com');
+      } finally {
+        reloaded.auth.stopAutoRefresh();
+      }
     } finally {
       await short.close();
     }
