@@ -13,6 +13,7 @@ import { toLocalIsoString } from '../../backend/supabase/database/date_time';
 import type { RunnableQuery, TableSelect } from '../../backend/supabase/database/supabase_table';
 import type { SupabaseDataRow } from '../../backend/supabase/database/supabase_data_row';
 import { AuthService } from '../../services/AuthService';
+import { TSEService } from '../../services/TSEService';
 import {
   buscarEnderecoViaCep,
   geocodificarEndereco,
@@ -467,8 +468,7 @@ export class CadastroPessoasModel extends FlowModel {
     this.consultandoTSE = true;
     this.rebuild();
     try {
-      const consultar = this.deps.consultarTSE;
-      if (!consultar) throw new Error('consulta de dados eleitorais indisponível');
+      const consultar = this.deps.consultarTSE ?? consultarTSEPadrao;
       const r = await consultar(cpf, data_nascimento, mae);
       if (r == null) {
         this.mensagem('❌ Não foi possível consultar os dados do TSE. Verifique os dados informados.', { kind: 'warning' });
@@ -661,6 +661,10 @@ export class CadastroPessoasModel extends FlowModel {
     this.cepConsulta++;
     this.rebuild();
   }
+}
+
+function consultarTSEPadrao(cpf: string, dataNascimento: string, nomeMae: string): Promise<ResultadoTSE | null> {
+  return TSEService.consultarDadosEleitorais(cpf, dataNascimento, nomeMae) as unknown as Promise<ResultadoTSE | null>;
 }
 
 function ofertada(e: EtiquetasRow) {

@@ -92,7 +92,6 @@ export function CadastroPessoasWidget({ deps }: CadastroPessoasWidgetProps = {})
   const extra = useRouteExtra<unknown>();
   model.attach({
     navegar: (path) => void navigateTo(path),
-    consultarTSE: consultarTSEPadrao,
     ...deps,
     extra,
   });
@@ -371,9 +370,5 @@ export function CadastroPessoasWidget({ deps }: CadastroPessoasWidgetProps = {})
   return <ResponsiveLayout child={corpo} />;
 }
 
-/** The voter-data lookup the form uses outside tests. */
-async function consultarTSEPadrao(): Promise<null> {
-  throw new Error('consulta de dados eleitorais indisponível');
-}
 
 export default CadastroPessoasWidget;
