@@ -1,9 +1,113 @@
-import { Hono } from 'hono';
-import type { BackendContext } from '../context';
+// The PostgREST-compatible REST room under /rest/v1: auth in front, then
+// request → plan → one SQL statement → answer, each request in one transaction
+// with the caller's role and claims set as PostgREST sets them.
 
-// placeholder until the PostgREST-compatible room lands
-export function createRest(_ctx: BackendContext) {
+import { Hono, type Context } from 'hono';
+import type { BackendContext } from '../context';
+import { Authenticator, type AuthResult } from './auth';
+import { ApiError, closest, fromPgError, invalidPath, invalidPreferences, isPgError, noFunction, tableNotFound } from './errors';
+import { plan as makePlan } from './plan';
+import { parseRequest } from './request';
+import { checkResult, errorResponse, respond } from './respond';
+import { emptySchema, loadSchema, type SchemaCache } from './schema';
+import { buildStatement, type ResultRow } from './sql';
+
+// one round trip: the role (validated against the fixed list before it gets here) and the request's settings
+const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.method', $3, true), set_config('request.path', $4, true),
+  set_config('request.headers', $5, true), set_config('request.cookies', $6, true),
+  set_config('search_path', 'public, extensions', true)`;
+const SETUP_READ_ONLY_SQL = `${SETUP_SQL}, set_config('transaction_read_only', 'on', true)`;
+
+function headersJson(headers: Headers): string {
+  const o: Record<string, string> = {};
+  headers.forEach((v, k) => {
+    o[k] = v;
+  });
+  return JSON.stringify(o);
+}
+
+function cookiesJson(header: string | null): string {
+  const o: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) o[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();
+  }
+  return JSON.stringify(o);
+}
+
+export function createRest(ctx: BackendContext) {
+  let schema: SchemaCache = emptySchema();
+  const auth = new Authenticator(() => ctx.keys.jwtSecret);
   const app = new Hono();
-  app.all('*', (c) => c.json({ code: 'PGRST000', message: 'not implemented', details: null, hint: null }, 501));
-  return { app, reloadSchema: async () => {} };
+
+  async function handle(c: Context, resource: string): Promise<Response> {
+    const method = c.req.method;
+    let who: AuthResult | undefined;
+    try {
+      who = await auth.authenticate(c.req.raw.headers, schema.roles);
+      const bodyText = method === 'POST' || method === 'PATCH' ? await c.req.text() : '';
+      const req = parseRequest({ method, resource, url: new URL(c.req.url), headers: c.req.raw.headers, bodyText });
+      if (req.prefs.handling === 'strict' && req.prefs.invalid.length) throw invalidPreferences(req.prefs.invalid);
+      const table = schema.tables.get(resource);
+      if (!table) throw tableNotFound(resource, closest(resource, schema.tables.keys()));
+      const plan = makePlan(req, table, schema, ctx.maxRows);
+      const stmt = buildStatement(plan);
+      const role = who.role;
+      const claims = JSON.stringify(who.claims);
+      const row = await ctx.db.transaction(async (tx) => {
+        await tx.query(plan.kind === 'read' ? SETUP_READ_ONLY_SQL : SETUP_SQL, [
+          role,
+          claims,
+          method,
+          `/${resource}`,
+          headersJson(c.req.raw.headers),
+          cookiesJson(c.req.header('cookie') ?? null),
+        ]);
+        const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
+        const first = r.rows[0];
+        checkResult(plan, req, first);
+        return first;
+      });
+      return respond(plan, req, row);
+    } catch (e) {
+      return errorResponse(toApiError(e, who), method === 'HEAD');
+    }
+  }
+
+  function toApiError(e: unknown, who: AuthResult | undefined): ApiError {
+    if (e instanceof ApiError) return e;
+    if (isPgError(e)) return fromPgError(e, who !== undefined && who.role !== 'anon');
+    console.error('❌ REST:', e instanceof Error ? e.message : e);
+    return new ApiError(500, 'PGRST000', 'Internal server error');
+  }
+
+  app.all('/rpc/:fn', async (c) => {
+    // functions are not served here yet: the answer PostgREST gives for an unknown one
+    try {
+      await auth.authenticate(c.req.raw.headers, schema.roles);
+      return errorResponse(noFunction(c.req.param('fn'), []), c.req.method === 'HEAD');
+    } catch (e) {
+      return errorResponse(toApiError(e, undefined), c.req.method === 'HEAD');
+    }
+  });
+  app.all('/:resource', (c) => handle(c, c.req.param('resource')));
+  app.all('/', async (c) => {
+    try {
+      await auth.authenticate(c.req.raw.headers, schema.roles);
+    } catch (e) {
+      return errorResponse(toApiError(e, undefined), c.req.method === 'HEAD');
+    }
+    const paths: Record<string, object> = { '/': {} };
+    for (const name of [...schema.tables.keys()].sort()) paths[`/${name}`] = {};
+    return c.json({ swagger: '2.0', info: { title: 'REST API', version: '1' }, basePath: '/', paths });
+  });
+  app.all('*', (c) => errorResponse(invalidPath(), c.req.method === 'HEAD'));
+
+  return {
+    app,
+    async reloadSchema() {
+      schema = await loadSchema(ctx.db);
+    },
+  };
 }

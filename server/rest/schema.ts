@@ -1,0 +1,251 @@
+// The schema cache: what the catalog says about schema `public` (tables and
+// views, their columns, keys and foreign keys), read once at start and on
+// reload, never per request.
+
+import type { Queryable } from '../db/database';
+
+export interface Column {
+  name: string;
+  /** format_type() of the column: a type name valid in SQL (e.g. `timestamp with time zone`, `text[]`) */
+  type: string;
+  nullable: boolean;
+  /** the default expression as the catalog prints it; null without one */
+  default: string | null;
+  generated: boolean;
+  /** 'a' (always), 'd' (by default) or '' */
+  identity: string;
+}
+
+export interface Table {
+  name: string;
+  kind: 'table' | 'view' | 'materialized view' | 'foreign table';
+  columns: Map<string, Column>;
+  /** in catalog order */
+  columnList: Column[];
+  pk: string[];
+  /** primary key and unique constraints, each a set of column names */
+  uniques: string[][];
+}
+
+export type Cardinality = 'm2o' | 'o2m' | 'o2o' | 'm2m';
+
+export interface Junction {
+  table: string;
+  constraint1: string;
+  constraint2: string;
+  /** junction column → source table column */
+  colsSource: [string, string][];
+  /** junction column → target table column */
+  colsTarget: [string, string][];
+}
+
+export interface Relationship {
+  table: string;
+  foreignTable: string;
+  cardinality: Cardinality;
+  /** the foreign key's name (for m2m, the junction's name) */
+  constraint: string;
+  /** source column → target column (m2o/o2m/o2o) */
+  columns: [string, string][];
+  junction?: Junction;
+  /** o2o seen from the side that holds the foreign key */
+  o2oParent?: boolean;
+}
+
+export interface SchemaCache {
+  tables: Map<string, Table>;
+  /** by source table */
+  relationships: Map<string, Relationship[]>;
+  /** role names of the database (to tell a missing role from a forbidden one) */
+  roles: Set<string>;
+}
+
+export function emptySchema(): SchemaCache {
+  return { tables: new Map(), relationships: new Map(), roles: new Set() };
+}
+
+const COLUMNS_SQL = `
+select c.relname as table, c.relkind as kind, a.attname as name,
+  format_type(a.atttypid, a.atttypmod) as type,
+  not a.attnotnull as nullable,
+  case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as "default",
+  a.attgenerated <> '' as generated,
+  a.attidentity::text as identity
+from pg_class c
+join pg_namespace n on n.oid = c.relnamespace
+left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
+where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
+order by c.relname, a.attnum`;
+
+// primary keys, unique constraints and foreign keys of tables in public; column names in key order
+const CONSTRAINTS_SQL = `
+select con.conname as name, con.contype::text as type, c.relname as table,
+  (select array_agg(a.attname order by k.i) from unnest(con.conkey) with ordinality k(n, i)
+     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n) as columns,
+  fc.relname as foreign_table,
+  (select array_agg(a.attname order by k.i) from unnest(con.confkey) with ordinality k(n, i)
+     join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n) as foreign_columns
+from pg_constraint con
+join pg_class c on c.oid = con.conrelid
+join pg_namespace n on n.oid = c.relnamespace
+left join pg_class fc on fc.oid = con.confrelid
+left join pg_namespace fn on fn.oid = fc.relnamespace
+where n.nspname = 'public' and con.contype in ('p', 'u', 'f')
+  and (con.contype <> 'f' or fn.nspname = 'public')
+order by c.relname, con.conname`;
+
+const KINDS: Record<string, Table['kind']> = {
+  r: 'table',
+  p: 'table',
+  v: 'view',
+  m: 'materialized view',
+  f: 'foreign table',
+};
+
+interface ColumnRow {
+  table: string;
+  kind: string;
+  name: string | null;
+  type: string;
+  nullable: boolean;
+  default: string | null;
+  generated: boolean;
+  identity: string | null;
+}
+
+interface ConstraintRow {
+  name: string;
+  type: string;
+  table: string;
+  columns: string[] | string;
+  foreign_table: string | null;
+  foreign_columns: string[] | string | null;
+}
+
+/** pg hands name[] back as a text literal such as {a,"b c"}; PGlite as an array */
+function nameArray(v: string[] | string | null): string[] {
+  if (v === null) return [];
+  if (Array.isArray(v)) return v;
+  const inner = v.slice(1, -1);
+  const out: string[] = [];
+  let i = 0;
+  while (i < inner.length) {
+    if (inner[i] === '"') {
+      let s = '';
+      i++;
+      while (i < inner.length && inner[i] !== '"') {
+        if (inner[i] === '\\') i++;
+        s += inner[i++];
+      }
+      out.push(s);
+      i += 2; // closing quote and comma
+    } else {
+      const j = inner.indexOf(',', i);
+      out.push(inner.slice(i, j < 0 ? undefined : j));
+      i = j < 0 ? inner.length : j + 1;
+    }
+  }
+  return out;
+}
+
+const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+
+export async function loadSchema(db: Queryable): Promise<SchemaCache> {
+  const [cols, cons, roles] = await Promise.all([
+    db.query<ColumnRow>(COLUMNS_SQL),
+    db.query<ConstraintRow>(CONSTRAINTS_SQL),
+    db.query<{ rolname: string }>('select rolname from pg_roles'),
+  ]);
+
+  const tables = new Map<string, Table>();
+  for (const r of cols.rows) {
+    let t = tables.get(r.table);
+    if (!t) {
+      t = { name: r.table, kind: KINDS[r.kind] ?? 'table', columns: new Map(), columnList: [], pk: [], uniques: [] };
+      tables.set(r.table, t);
+    }
+    if (r.name === null) continue;
+    const c: Column = {
+      name: r.name,
+      type: r.type,
+      nullable: r.nullable,
+      default: r.default,
+      generated: r.generated,
+      identity: r.identity ?? '',
+    };
+    t.columns.set(c.name, c);
+    t.columnList.push(c);
+  }
+
+  const fks: { name: string; table: string; columns: string[]; foreignTable: string; foreignColumns: string[] }[] = [];
+  for (const r of cons.rows) {
+    const t = tables.get(r.table);
+    if (!t) continue;
+    const columns = nameArray(r.columns);
+    if (r.type === 'p') {
+      t.pk = columns;
+      t.uniques.push(columns);
+    } else if (r.type === 'u') {
+      t.uniques.push(columns);
+    } else if (r.foreign_table && tables.has(r.foreign_table)) {
+      fks.push({
+        name: r.name,
+        table: r.table,
+        columns,
+        foreignTable: r.foreign_table,
+        foreignColumns: nameArray(r.foreign_columns),
+      });
+    }
+  }
+
+  const relationships = new Map<string, Relationship[]>();
+  const add = (r: Relationship) => {
+    const list = relationships.get(r.table) ?? [];
+    list.push(r);
+    relationships.set(r.table, list);
+  };
+  for (const fk of fks) {
+    const pairs = fk.columns.map((c, i) => [c, fk.foreignColumns[i]] as [string, string]);
+    const reversed = pairs.map(([a, b]) => [b, a] as [string, string]);
+    // a foreign key whose columns are themselves unique makes the relationship one-to-one
+    const unique = tables.get(fk.table)!.uniques.some((u) => sameSet(u, fk.columns));
+    if (unique) {
+      add({ table: fk.table, foreignTable: fk.foreignTable, cardinality: 'o2o', constraint: fk.name, columns: pairs, o2oParent: true });
+      add({ table: fk.foreignTable, foreignTable: fk.table, cardinality: 'o2o', constraint: fk.name, columns: reversed, o2oParent: false });
+    } else {
+      add({ table: fk.table, foreignTable: fk.foreignTable, cardinality: 'm2o', constraint: fk.name, columns: pairs });
+      add({ table: fk.foreignTable, foreignTable: fk.table, cardinality: 'o2m', constraint: fk.name, columns: reversed });
+    }
+  }
+
+  // many-to-many through a junction table whose foreign keys' columns are part of its primary key
+  const byTable = new Map<string, typeof fks>();
+  for (const fk of fks) byTable.set(fk.table, [...(byTable.get(fk.table) ?? []), fk]);
+  for (const [junction, list] of byTable) {
+    const pk = tables.get(junction)!.pk;
+    if (pk.length === 0) continue;
+    const inPk = list.filter((fk) => fk.columns.every((c) => pk.includes(c)));
+    for (const a of inPk) {
+      for (const b of inPk) {
+        if (a === b) continue;
+        add({
+          table: a.foreignTable,
+          foreignTable: b.foreignTable,
+          cardinality: 'm2m',
+          constraint: junction,
+          columns: [],
+          junction: {
+            table: junction,
+            constraint1: a.name,
+            constraint2: b.name,
+            colsSource: a.columns.map((c, i) => [c, a.foreignColumns[i]]),
+            colsTarget: b.columns.map((c, i) => [c, b.foreignColumns[i]]),
+          },
+        });
+      }
+    }
+  }
+
+  return { tables, relationships, roles: new Set(roles.rows.map((r) => r.rolname)) };
+}
