@@ -36,7 +36,7 @@ describe('httpRequest', () => {
     expect(Date.now() - started).toBeLessThan(900);
     expect(error).toBeInstanceOf(HttpRequestError);
     expect(isTimeoutError(error)).toBe(true);
-    expect(error.message).toBe('Tempo limite excedido (0.1 s)');
+    expect(error.message).toBe('Tempo limite excedido (0,1 s)');
   });
 
   test('a refused connection is a network error that does not name the URL', async () => {

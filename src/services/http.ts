@@ -71,8 +71,7 @@ export function buildQuery(params: [string, string][]): string {
 }
 
 function seconds(ms: number): string {
-  const s = ms / 1000;
-  return Number.isInteger(s) ? `${s}` : s.toFixed(1);
+  return (ms / 1000).toLocaleString('pt-BR', { maximumFractionDigits: 2 });
 }
 
 function networkReason(error: unknown): string {

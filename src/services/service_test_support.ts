@@ -1,0 +1,93 @@
+// Shared set-up of the services' tests: a client over the test backend with a
+// switch that makes chosen backend requests fail at the transport, signed-in
+// users, and local stores kept in memory.
+import { SupaFlow } from '../backend/supabase/supabase';
+import { MemoryStorage, PASSWORD, resetClientSingletons } from '../backend/supabase/test_support';
+import { nodeClientOptions } from '../../test/support/backend';
+import { AuthService } from './AuthService';
+import { EvolutionApiService } from './EvolutionApiService';
+import { resetEndpoints } from './endpoints';
+import { MemoryKeyValueStore, setPreferences } from './key_value_store';
+import { EncryptedKeyStore, MemoryKeyHolder, setSecureKeyStore } from './secure_key_store';
+import { setClock } from './clock';
+
+export { PASSWORD };
+
+/** Makes chosen backend requests fail with a server error, by method and path prefix. */
+export class BackendFaults {
+  private rules: { method: string; path: string }[] = [];
+  readonly seen: string[] = [];
+  constructor(private readonly base: string) {}
+
+  fail(method: string, path: string): void {
+    this.rules.push({ method: method.toUpperCase(), path });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    if (request.url.startsWith(this.base)) {
+      const url = new URL(request.url);
+      this.seen.push(`${request.method} ${url.pathname}`);
+      if (this.rules.some((r) => (r.method === '*' || r.method === request.method) && url.pathname.startsWith(r.path))) {
+        // a server error, not a network one: the client retries network errors for seconds
+        return new Response(JSON.stringify({ code: 'XX000', message: 'falha simulada do servidor', details: null, hint: null }), {
+          status: 500,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+    }
+    return fetch(input, init);
+  };
+}
+
+export interface LocalStores {
+  prefs: MemoryKeyValueStore;
+}
+
+/** Fresh preferences and secure key store in memory. */
+export function useLocalStores(): LocalStores {
+  const prefs = new MemoryKeyValueStore();
+  setPreferences(prefs);
+  setSecureKeyStore(new EncryptedKeyStore(new MemoryKeyHolder(), () => prefs));
+  return { prefs };
+}
+
+export function resetServices(): void {
+  EvolutionApiService.resetForTests();
+  resetClientSingletons();
+  resetEndpoints();
+  setClock(null);
+  setPreferences(null);
+  setSecureKeyStore(null);
+}
+
+/** A new client process over the backend; nobody signed in. */
+export async function startServiceClient(backend: { url: string; keys: { anonKey: string } }): Promise<BackendFaults> {
+  resetClientSingletons();
+  EvolutionApiService.resetForTests();
+  const faults = new BackendFaults(backend.url);
+  await SupaFlow.initialize({
+    url: backend.url,
+    anonKey: backend.keys.anonKey,
+    storage: new MemoryStorage(),
+    fetch: faults.fetch,
+    ...nodeClientOptions,
+  });
+  return faults;
+}
+
+/** Signs in through the application's own sign-in, in the running client. */
+export async function signIn(user: { email: string }, password = PASSWORD): Promise<AuthService> {
+  const auth = AuthService.instance;
+  await auth.loginWithProfile(user.email, password);
+  return auth;
+}
+
+/** Signs out of the running client (another user may then sign in). */
+export async function signOut(): Promise<void> {
+  await AuthService.instance.logout();
+}
