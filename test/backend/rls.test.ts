@@ -248,12 +248,12 @@ describe.each(drivers)('cross-tenant matrix (%s)', (driver, actorOf) => {
     expect(await a.select(f.table, own)).toHaveLength(1);
 
     const foreign = await rowOf(f, tenantB);
+    const [before] = await owner(`select * from public.${f.table} where id = $1`, [foreign]);
     expect(await a.select(f.table, foreign)).toEqual([]);
     expect((await a.update(f.table, foreign, f.change)).rows).toEqual([]);
     expect((await a.remove(f.table, foreign)).rows).toEqual([]);
     const [kept] = await owner(`select * from public.${f.table} where id = $1`, [foreign]);
-    expect(kept).toBeDefined();
-    for (const [k, v] of Object.entries(f.change)) expect(kept[k]).not.toEqual(v);
+    expect(kept).toEqual(before);
     expect((await a.insert(f.table, await namingTenant(f, tenantB))).row).toBeUndefined();
   });
 
@@ -303,4 +303,180 @@ describe.each(drivers)('cross-tenant matrix (%s)', (driver, actorOf) => {
     expect(error).toBeUndefined();
     expect(row!.tenant_id).toBe(tenantA);
   });
+});
+
+describe.each(drivers)('privileges (%s)', (driver, actorOf) => {
+  const ready = (skip: () => void) => {
+    if (driver === 'REST' && !restOk) skip();
+  };
+  const profile = async (id: string) => (await owner(`select * from public.usuarios where id = $1`, [id]))[0];
+
+  test.for([
+    ['perfil', { perfil: 'admin' }],
+    ['is_super_admin', { is_super_admin: true }],
+    ['tenant_id', { tenant_id: 'B' }],
+    ['ativo', { ativo: false }],
+    ['status', { status: 'inativo' }],
+    ['email', { email: 'outro@teste.local' }],
+  ] as const)('a "usuario" cannot change its own %s', async ([column, change], { skip }) => {
+    ready(skip);
+    const u = await seedUser(backend, { tenantId: tenantA });
+    const values = column === 'tenant_id' ? { tenant_id: tenantB } : change;
+    const before = await profile(u.id);
+    const { rows } = await actorOf(u).update('usuarios', u.id, values);
+    expect(rows).toEqual([]);
+    expect(await profile(u.id)).toEqual(before);
+  });
+
+  test.for([[]])('a "usuario" edits its own name, telephone and last login, and nobody else\'s row', async (_, { skip }) => {
+    ready(skip);
+    const u = await seedUser(backend, { tenantId: tenantA });
+    const { rows, error } = await actorOf(u).update('usuarios', u.id, {
+      nome: 'Novo Nome',
+      telefone: '81999990000',
+      ultimo_login: '2025-03-14T09:30:00.000',
+    });
+    expect(error).toBeUndefined();
+    expect(rows).toHaveLength(1);
+    expect((await actorOf(u).update('usuarios', users.adminA.id, { nome: 'Invadido' })).rows).toEqual([]);
+    expect((await profile(users.adminA.id)).nome).not.toBe('Invadido');
+  });
+
+  test.for([[]])('a "usuario" cannot write tenants or the system prompts, but reads the prompts', async (_, { skip }) => {
+    ready(skip);
+    const a = actorOf(users.userA);
+    expect((await a.update('tenants', tenantA, { status: 'inativo', plano: 'enterprise' })).rows).toEqual([]);
+    expect((await a.remove('tenants', tenantA)).rows).toEqual([]);
+    const [prompt] = await owner(`select id, prompt from public.ia_prompts_sistema where tipo = 'simulador'`);
+    expect(await a.select('ia_prompts_sistema', prompt.id as string)).toHaveLength(1);
+    expect((await a.update('ia_prompts_sistema', prompt.id as string, { prompt: 'x' })).rows).toEqual([]);
+    expect((await a.remove('ia_prompts_sistema', prompt.id as string)).rows).toEqual([]);
+    expect((await a.insert('ia_prompts_sistema', { tipo: 'simulador', prompt: 'x', ativo: true })).row).toBeUndefined();
+    expect((await owner(`select prompt from public.ia_prompts_sistema where id = $1`, [prompt.id]))[0].prompt).toBe(prompt.prompt);
+    const s = actorOf(users.superAdmin);
+    expect((await s.update('ia_prompts_sistema', prompt.id as string, { prompt: prompt.prompt })).rows).toHaveLength(1);
+  });
+
+  test.for([[]])('a tenant "admin" changes role and state of its own tenant\'s users only', async (_, { skip }) => {
+    ready(skip);
+    const admin = actorOf(users.adminA);
+    const mine = await seedUser(backend, { tenantId: tenantA });
+    const other = await seedUser(backend, { tenantId: tenantB });
+    const superA = await seedUser(backend, { tenantId: tenantA, isSuperAdmin: true });
+    const change = { perfil: 'admin', ativo: false, status: 'inativo' };
+    expect((await admin.update('usuarios', mine.id, change)).rows).toHaveLength(1);
+    expect(await profile(mine.id)).toMatchObject(change);
+    expect((await admin.update('usuarios', other.id, change)).rows).toEqual([]);
+    expect((await admin.update('usuarios', superA.id, { ativo: false })).rows).toEqual([]);
+    expect((await admin.update('usuarios', mine.id, { tenant_id: tenantB })).rows).toEqual([]);
+    expect((await admin.update('usuarios', mine.id, { is_super_admin: true })).rows).toEqual([]);
+    expect(await profile(mine.id)).toMatchObject({ tenant_id: tenantA, is_super_admin: false });
+    expect((await admin.remove('usuarios', superA.id)).rows).toEqual([]);
+    expect((await admin.remove('usuarios', other.id)).rows).toEqual([]);
+    expect((await admin.remove('usuarios', users.adminA.id)).rows).toEqual([]);
+    expect(await profile(superA.id)).toBeDefined();
+  });
+
+  test.for([[]])('a super-administrator moves users between tenants and grants super-administration', async (_, { skip }) => {
+    ready(skip);
+    const u = await seedUser(backend, { tenantId: tenantA });
+    const { rows, error } = await actorOf(users.superAdmin).update('usuarios', u.id, { tenant_id: tenantB, is_super_admin: true });
+    expect(error).toBeUndefined();
+    expect(rows).toHaveLength(1);
+    expect(await profile(u.id)).toMatchObject({ tenant_id: tenantB, is_super_admin: true });
+  });
+
+  test.for([[]])('deleting a profile deletes its login account', async (_, { skip }) => {
+    ready(skip);
+    const u = await seedUser(backend, { tenantId: tenantA });
+    expect((await actorOf(users.adminA).remove('usuarios', u.id)).rows).toHaveLength(1);
+    expect(await owner(`select id from auth.users where id = $1::uuid`, [u.id])).toEqual([]);
+  });
+
+  test.for([[]])('a profile row made by a user is refused', async (_, { skip }) => {
+    ready(skip);
+    const u = await seedUser(backend, { tenantId: tenantA, perfil: 'admin' });
+    const fresh = randomUUID();
+    const { row } = await actorOf(u).insert('usuarios', { id: fresh, email: 'x@teste.local', perfil: 'admin', tenant_id: tenantA });
+    expect(row).toBeUndefined();
+    expect(await profile(fresh)).toBeUndefined();
+  });
+
+  test.for([[]])('the "default" settings row is read by every active user and written by super-administrators only', async (_, { skip }) => {
+    ready(skip);
+    await owner(`insert into public.configuracoes (id, tse_api_endpoint) values ('default', 'https://padrao') on conflict (id) do nothing`);
+    const a = actorOf(users.userA);
+    expect(await a.select('configuracoes', 'default')).toHaveLength(1);
+    expect(await actorOf(users.notActive).select('configuracoes', 'default')).toEqual([]);
+    expect((await a.update('configuracoes', 'default', { tse_api_token: 'roubado' })).rows).toEqual([]);
+    expect((await actorOf(users.superAdmin).update('configuracoes', 'default', { tse_api_token: 'novo' })).rows).toHaveLength(1);
+  });
+});
+
+describe.each(drivers)('tenant filling and tag links (%s)', (driver, actorOf) => {
+  const ready = (skip: () => void) => {
+    if (driver === 'REST' && !restOk) skip();
+  };
+
+  test.for([[]])('a tag link whose person and tag belong to different tenants is refused, even for a super-administrator', async (_, { skip }) => {
+    ready(skip);
+    const p = await person(tenantA);
+    const t = await tag(tenantB);
+    for (const who of [users.userA, users.superAdmin]) {
+      const { row, error } = await actorOf(who).insert('eleitores_etiquetas', { eleitor_id: p, etiqueta_id: t });
+      expect(row).toBeUndefined();
+      expect(error).toBeDefined();
+    }
+    expect(await owner(`select id from public.eleitores_etiquetas where eleitor_id = $1`, [p])).toEqual([]);
+  });
+
+  test.for([[]])('tag links and greetings take the person\'s tenant, not the caller\'s', async (_, { skip }) => {
+    ready(skip);
+    const s = actorOf(users.superAdmin);
+    const p = await person(tenantB);
+    const link = await s.insert('eleitores_etiquetas', { eleitor_id: p, etiqueta_id: await tag(tenantB) });
+    expect(link.row?.tenant_id).toBe(tenantB);
+    const greeting = await s.insert('mensagens_enviadas', { pessoa_id: p, tipo: 'aniversario', enviado: true });
+    expect(greeting.row?.tenant_id).toBe(tenantB);
+  });
+
+  test.for([[]])('a user cannot greet or tag another tenant\'s person', async (_, { skip }) => {
+    ready(skip);
+    const p = await person(tenantB);
+    const a = actorOf(users.userA);
+    expect((await a.insert('mensagens_enviadas', { pessoa_id: p, tipo: 'aniversario' })).row).toBeUndefined();
+    expect((await a.insert('eleitores_etiquetas', { eleitor_id: p, etiqueta_id: await tag(tenantB) })).row).toBeUndefined();
+  });
+});
+
+test('an upsert of a region naming no tenant merges into the tenant\'s row of that name', async () => {
+  const name = `Zona ${randomUUID()}`;
+  const upsert = (ativo: boolean) =>
+    backend.db.transaction(async (tx) => {
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: users.userA.id, role: 'authenticated' })]);
+      await tx.query('set local role authenticated');
+      await tx.query(
+        `insert into public.tenant_regions (nome, ativo) values ($1, $2)
+         on conflict (tenant_id, nome) do update set nome = excluded.nome, ativo = excluded.ativo`,
+        [name, ativo],
+      );
+    });
+  await upsert(false);
+  await upsert(true);
+  expect(await owner(`select tenant_id, ativo from public.tenant_regions where nome = $1`, [name])).toEqual([
+    { tenant_id: tenantA, ativo: true },
+  ]);
+});
+
+test('deleting a tenant takes its rows and users with it but keeps its super-administrators', async () => {
+  const t = await seedTenant(backend);
+  const u = await seedUser(backend, { tenantId: t });
+  const s = await seedUser(backend, { tenantId: t, isSuperAdmin: true });
+  const p = await person(t);
+  await ownerInsert('eleitores_etiquetas', { eleitor_id: p, etiqueta_id: await tag(t) });
+  await owner(`delete from public.tenants where id = $1`, [t]);
+  expect(await owner(`select id from public.usuarios where id in ($1, $2)`, [u.id, s.id])).toEqual([{ id: s.id }]);
+  expect(await owner(`select id::text from auth.users where id in ($1::uuid, $2::uuid)`, [u.id, s.id])).toEqual([{ id: s.id }]);
+  expect(await owner(`select id from public.pessoas where tenant_id = $1`, [t])).toEqual([]);
+  expect(await owner(`select id from public.eleitores_etiquetas where tenant_id = $1`, [t])).toEqual([]);
 });
