@@ -17,7 +17,15 @@ begin
       end;
     end if;
   end loop;
-  alter role service_role bypassrls;
+  -- a role row changed by two set-ups at once fails in one ("tuple concurrently
+  -- updated"); the other has then made the same change
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    begin
+      alter role service_role bypassrls;
+    exception when internal_error then
+      null;
+    end;
+  end if;
 end
 $$;
 
