@@ -122,7 +122,8 @@ export class SupaFlow {
 
   private static async probe(table: string): Promise<void> {
     try {
-      await SupaFlow.client.from(table).select('id').limit(1);
+      // no retries: the answer is dropped anyway, and start-up waits for it
+      await SupaFlow.client.from(table).select('id').limit(1).retry(false);
     } catch {
       // ignored: the probe only touches the table
     }

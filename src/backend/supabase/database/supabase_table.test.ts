@@ -56,11 +56,13 @@ describe('SupabaseTable', () => {
 
   test('backend errors reach the caller', async () => {
     const table = new PessoasTable();
-    await expect(table.insert({ coluna_que_nao_existe: 1 })).rejects.toMatchObject({ code: expect.any(String) });
+    await expect(table.insert({ coluna_que_nao_existe: 1 })).rejects.toMatchObject({ code: 'PGRST204' });
     await expect(table.queryRows((q) => q.eq('coluna_que_nao_existe', 1))).rejects.toBeInstanceOf(Error);
+    await expect(table.queryRows((q) => q.eq('coluna_que_nao_existe', 1))).rejects.toThrow(/coluna_que_nao_existe/);
   });
 
   test('row-level security keeps another tenant out', async () => {
+    await expect(new EtiquetasTable().insert({ nome: 'Intrusa', tenant_id: otherTenant })).rejects.toMatchObject({ code: '42501' });
     await backend.sql(`insert into public.etiquetas (nome, tenant_id) values ('Alheia', $1)`, [otherTenant]);
     const rows = await new EtiquetasTable().queryRows((q) => q.eq('nome', 'Alheia'));
     expect(rows).toEqual([]);
