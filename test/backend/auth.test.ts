@@ -145,6 +145,22 @@ describe('refresh tokens', () => {
     expect((await refresh(first.refresh_token)).error).toBeNull();
   });
 
+  test('two tabs refreshing the same token at once both get the same successor', async () => {
+    const u = await newUser();
+    const { session } = await signIn(u.email, u.password);
+    const post = () =>
+      fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: backend.keys.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token: session.refresh_token }),
+      });
+    const answers = await Promise.all([post(), post(), post()]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    const tokens = new Set(await Promise.all(answers.map(async (r) => (await r.json()).refresh_token)));
+    expect(tokens.size).toBe(1);
+    expect(tokens.has(session.refresh_token)).toBe(false);
+  });
+
   test('reuse after the interval is refused and ends the whole session', async () => {
     const u = await newUser();
     const { session } = await signIn(u.email, u.password);
