@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../support/backend';
+import { seedTenant, seedUser, signIn, type SeededUser } from '../support/seed';
+import { createAuthUser } from '../../server/auth';
+
+let backend: TestBackend;
+let tenantA: string;
+let tenantB: string;
+let tenantOff: string;
+let adminA: SeededUser;
+let userA: SeededUser;
+let superAdmin: SeededUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  tenantA = await seedTenant(backend);
+  tenantB = await seedTenant(backend);
+  tenantOff = await seedTenant(backend, { status: 'inativo' });
+  adminA = await seedUser(backend, { tenantId: tenantA, perfil: 'admin' });
+  userA = await seedUser(backend, { tenantId: tenantA });
+  superAdmin = await seedUser(backend, { tenantId: tenantA, perfil: 'admin', isSuperAdmin: true });
+});
+afterAll(() => backend?.close());
+
+let n = 0;
+const newEmail = () => `novo${++n}_${Date.now()}@teste.local`;
+
+async function call(caller: SeededUser | null, body: unknown) {
+  const token = caller ? (await caller.client.auth.getSession()).data.session!.access_token : backend.keys.anonKey;
+  const res = await fetch(`${backend.url}/functions/v1/saas_create_user`, {
+    method: 'POST',
+    headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { ok: boolean; userId?: string; error?: string } };
+}
+
+const profileByEmail = async (email: string) =>
+  (await backend.sql(`select * from public.usuarios where email = $1`, [email]))[0];
+const accountByEmail = async (email: string) =>
+  (await backend.sql<{ id: string }>(`select id::text from auth.users where email = $1`, [email]))[0];
+
+describe('creating users', () => {
+  test('a tenant admin creates a confirmed account with its profile in one call of the client', async () => {
+    const email = newEmail();
+    const { data, error } = await adminA.client.functions.invoke('saas_create_user', {
+      body: { email, password: 'segredo1', nome: 'Joana', perfil: 'usuario', tenantId: tenantA, telefone: '81988887777' },
+    });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ ok: true, userId: expect.any(String) });
+    expect(await profileByEmail(email)).toMatchObject({
+      id: data.userId,
+      nome: 'Joana',
+      perfil: 'usuario',
+      tenant_id: tenantA,
+      telefone: '81988887777',
+      ativo: true,
+      status: 'ativo',
+      is_super_admin: false,
+    });
+    const client = await signIn(backend, email, 'segredo1');
+    expect((await client.auth.getUser()).data.user?.user_metadata).toMatchObject({ nome: 'Joana' });
+  });
+
+  test('a super-administrator creates users in any tenant, never as super-administrators', async () => {
+    const email = newEmail();
+    const { status, body } = await call(superAdmin, {
+      email, password: 'segredo1', nome: 'Chefe', perfil: 'admin', tenantId: tenantB, is_super_admin: true,
+    });
+    expect(status).toBe(200);
+    expect(body.ok).toBe(true);
+    expect(await profileByEmail(email)).toMatchObject({ tenant_id: tenantB, perfil: 'admin', is_super_admin: false });
+  });
+
+  test.for([
+    ['a "usuario"', () => userA, () => ({ tenantId: tenantA }), 403],
+    ['an admin for another tenant', () => adminA, () => ({ tenantId: tenantB }), 403],
+    ['a caller without a session', () => null, () => ({ tenantId: tenantA }), 401],
+    ['an unknown role', () => adminA, () => ({ tenantId: tenantA, perfil: 'gerente' }), 400],
+    ['an unknown tenant', () => superAdmin, () => ({ tenantId: 'nao-existe' }), 400],
+    ['a password under 6 characters', () => adminA, () => ({ tenantId: tenantA, password: '12345' }), 400],
+    ['a malformed e-mail', () => adminA, () => ({ tenantId: tenantA, email: 'sem-arroba' }), 400],
+  ] as const)('refuses %s', async ([, caller, extra, status]) => {
+    const email = newEmail();
+    const res = await call(caller(), { email, password: 'segredo1', nome: 'X', perfil: 'usuario', ...extra() });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(await accountByEmail(email)).toBeUndefined();
+    expect(await profileByEmail(email)).toBeUndefined();
+  });
+
+  test.for([
+    ['an inactive admin', { tenant: 'A', ativo: false }],
+    ['an admin with status "inativo"', { tenant: 'A', status: 'inativo' }],
+    ['an admin of an inactive tenant', { tenant: 'off' }],
+  ] as const)('refuses %s', async ([, o]) => {
+    const tenantId = o.tenant === 'A' ? tenantA : tenantOff;
+    const caller = await seedUser(backend, {
+      tenantId,
+      perfil: 'admin',
+      ativo: 'ativo' in o ? o.ativo : true,
+      status: 'status' in o ? o.status : 'ativo',
+    });
+    const email = newEmail();
+    const res = await call(caller, { email, password: 'segredo1', nome: 'X', perfil: 'usuario', tenantId });
+    expect(res.status).toBe(403);
+    expect(await accountByEmail(email)).toBeUndefined();
+  });
+
+  test('leaves no account behind when the profile row cannot be stored', async () => {
+    await backend.db.exec(`
+      create or replace function public.test_refuse_profile() returns trigger language plpgsql as $$
+      begin
+        if new.email like 'recusado%' then raise exception 'perfil recusado'; end if;
+        return new;
+      end $$;
+      create trigger test_refuse_profile before insert on public.usuarios
+        for each row execute function public.test_refuse_profile();
+    `);
+    try {
+      const email = `recusado_${Date.now()}@teste.local`;
+      const res = await call(adminA, { email, password: 'segredo1', nome: 'X', perfil: 'usuario', tenantId: tenantA });
+      expect(res.body.ok).toBe(false);
+      expect(await accountByEmail(email)).toBeUndefined();
+    } finally {
+      await backend.db.exec(`drop trigger test_refuse_profile on public.usuarios; drop function public.test_refuse_profile()`);
+    }
+  });
+
+  test('never writes the password to the log', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))),
+    );
+    try {
+      const password = 'SenhaMuitoSecreta#42';
+      await call(adminA, { email: newEmail(), password, nome: 'X', perfil: 'usuario', tenantId: tenantA });
+      await call(adminA, { email: newEmail(), password, nome: 'X', perfil: 'usuario', tenantId: tenantB });
+      const target = await seedUser(backend, { tenantId: tenantA });
+      await call(adminA, { email: target.email, password, nome: 'X', perfil: 'usuario', tenantId: tenantA });
+      expect(lines.join('\n')).not.toContain(password);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+});
+
+describe('setting passwords of existing accounts', () => {
+  const reset = (caller: SeededUser, target: SeededUser, tenantId: string, password = 'trocada1') =>
+    call(caller, { email: target.email, password, nome: 'Y', perfil: 'usuario', tenantId });
+
+  test('a tenant admin sets the password of its own tenant\'s user, keeping the profile', async () => {
+    const target = await seedUser(backend, { tenantId: tenantA, nome: 'Antigo' });
+    const res = await reset(adminA, target, tenantA);
+    expect(res.body).toEqual(expect.objectContaining({ ok: true, userId: target.id }));
+    await expect(signIn(backend, target.email, 'trocada1')).resolves.toBeDefined();
+    await expect(signIn(backend, target.email, target.password)).rejects.toThrow();
+    expect(await profileByEmail(target.email)).toMatchObject({ nome: 'Antigo', perfil: 'usuario' });
+  });
+
+  test.for([
+    ['another tenant\'s user, named in its own tenant', 'B', 'A'],
+    ['another tenant\'s user, named in that tenant', 'B', 'B'],
+    ['a super-administrator', 'super', 'A'],
+  ] as const)('a tenant admin cannot set the password of %s', async ([, kind, named]) => {
+    const target =
+      kind === 'B'
+        ? await seedUser(backend, { tenantId: tenantB })
+        : await seedUser(backend, { tenantId: tenantA, isSuperAdmin: true });
+    const res = await reset(adminA, target, named === 'A' ? tenantA : tenantB);
+    expect(res.status).toBe(403);
+    expect(res.body.ok).toBe(false);
+    await expect(signIn(backend, target.email, target.password)).resolves.toBeDefined();
+  });
+
+  test('a super-administrator resets anyone but another super-administrator', async () => {
+    const other = await seedUser(backend, { tenantId: tenantB });
+    expect((await reset(superAdmin, other, tenantB)).body.ok).toBe(true);
+    const otherSuper = await seedUser(backend, { tenantId: null, isSuperAdmin: true });
+    expect((await reset(superAdmin, otherSuper, tenantA)).status).toBe(403);
+    await expect(signIn(backend, otherSuper.email, otherSuper.password)).resolves.toBeDefined();
+    const self = await seedUser(backend, { tenantId: tenantA, isSuperAdmin: true });
+    expect((await reset(self, self, tenantA, 'propria1')).body.ok).toBe(true);
+    await expect(signIn(backend, self.email, 'propria1')).resolves.toBeDefined();
+  });
+
+  test('an account without a profile gets its password and a profile row', async () => {
+    const email = newEmail();
+    const account = await createAuthUser(backend.db, { email, password: 'antiga12', emailConfirm: true });
+    const res = await call(adminA, { email, password: 'nova1234', nome: 'Sem Perfil', perfil: 'usuario', tenantId: tenantA });
+    expect(res.body).toMatchObject({ ok: true, userId: account.id });
+    expect(await profileByEmail(email)).toMatchObject({ id: account.id, tenant_id: tenantA, perfil: 'usuario', is_super_admin: false });
+    await expect(signIn(backend, email, 'nova1234')).resolves.toBeDefined();
+  });
+});
