@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve, type ServerType } from '@hono/node-server';
@@ -55,6 +55,7 @@ export const CORS_EXPOSED_HEADERS = ['Content-Range', 'Content-Location', 'Locat
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = options.dataDir ?? null;
+  if (dataDir) await mkdir(dataDir, { recursive: true });
   const db = await openDatabase({
     dataDir: dataDir && !options.databaseUrl ? path.join(dataDir, 'pgdata') : null,
     databaseUrl: options.databaseUrl,
