@@ -74,12 +74,9 @@ export class SupaFlow {
     const { data } = client.auth.onAuthStateChange((_event, session) => {
       SupaFlow._currentUser = session?.user ?? null;
     });
-    const { data: sessionData, error } = await client.auth.getSession();
-    if (error) {
-      data.subscription.unsubscribe();
-      client.auth.stopAutoRefresh().catch(() => {});
-      throw error;
-    }
+    // a kept session that cannot be restored now (offline, revoked) leaves the
+    // client signed out; the client itself is ready
+    const { data: sessionData } = await client.auth.getSession();
     SupaFlow._unsubscribe?.();
     SupaFlow._unsubscribe = () => data.subscription.unsubscribe();
     SupaFlow._currentUser = sessionData.session?.user ?? null;

@@ -96,6 +96,23 @@ describe('SimuladorVotacaoTable', () => {
     expect((await table.buscarSimulacao(gone))?.nomeSimulacao).toBe('Removida');
   });
 
+  test('stored columns read back with their kinds', async () => {
+    const row = await new SimuladorVotacaoTable().insert({
+      usuario_id: user.id,
+      tenant_id: tenant,
+      nome_simulacao: 'Tipos',
+      meta_votos: 500,
+      data_eleicao: '2026-10-04',
+      regioes_prioritarias: ['Centro', 'Boa Vista'],
+      total_eleitores_atual: 1000,
+      taxa_conversao: 12.5,
+    });
+    expect(row.dataEleicao).toEqual(new Date(2026, 9, 4));
+    expect(row.regioesPrioritarias).toEqual(['Centro', 'Boa Vista']);
+    expect([row.metaVotos, row.totalEleitoresAtual, row.votosEstimadosAtual]).toEqual([500, 1000, 125]);
+    expect(row.getField('dateTime', 'created_at')).toBeInstanceOf(Date);
+  });
+
   test('buscarSimulacao of an unknown id is null', async () => {
     expect(await new SimuladorVotacaoTable().buscarSimulacao('nao-existe')).toBeNull();
   });
