@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { SupaFlow } from '../backend/supabase/supabase';
 import { SimuladorVotacaoRow } from '../backend/supabase/database/tables/simulador_votacao';
-import { startTestBackend, type TestBackend } from '../../test/support/backend';
+import { nodeClientOptions, startTestBackend, type TestBackend } from '../../test/support/backend';
 import { seedTenant, seedUser } from '../../test/support/seed';
 import {
   AnaliseDadosCampanhaService,
@@ -64,7 +64,7 @@ describe('rules on the figures alone', () => {
     // p, d, c, recent people in 7 days, status, risks
     [90, 60, 1, 70, 'excelente', []],
     [70, 60, 10, 35, 'bom', []],
-    [40, 60, 10, 7, 'atencao', ['Ritmo muito baixo']],
+    [40, 60, 10, 14, 'atencao', ['Ritmo muito baixo']],
     [20, 60, 10, 70, 'critico', ['Progresso insuficiente']],
     [50, 0, 10, 70, 'critico', ['Prazo curto']],
     [85, 20, 1, 70, 'excelente', ['Prazo curto']],
@@ -120,7 +120,7 @@ describe('analysis against the backend', () => {
   async function signInAs(tenant: string | null): Promise<void> {
     AuthService.resetForTests();
     SupaFlow.resetForTests();
-    await SupaFlow.initialize({ url: backend.url, anonKey: backend.keys.anonKey, storage: new MemoryStorage() });
+    await SupaFlow.initialize({ url: backend.url, anonKey: backend.keys.anonKey, storage: new MemoryStorage(), ...nodeClientOptions });
     const user = await seedUser(backend, { tenantId: tenant });
     await AuthService.instance.loginWithProfile(user.email, user.password);
   }
@@ -345,6 +345,24 @@ describe('analysis against the backend', () => {
     });
   });
 
+  test('tags: links past the row cap within one chunk of people are all read', async () => {
+    await backend.sql(
+      `insert into public.pessoas (nome, apoiador, tenant_id) select 'P' || g, false, $1 from generate_series(1, 300) g`,
+      [tenantId],
+    );
+    for (let i = 1; i <= 6; i++) {
+      const id = await etiqueta(tenantId, `E${i}`, '#123456');
+      await backend.sql(
+        `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id) select id, $1 from public.pessoas where tenant_id = $2`,
+        [id, tenantId],
+      );
+    }
+    const a = await analisar();
+    expect(a.analiseEtiquetas.distribuicaoEtiquetas).toEqual({ E1: 300, E2: 300, E3: 300, E4: 300, E5: 300, E6: 300 });
+    expect(a.analiseEtiquetas.eleitoresComEtiquetas).toBe(300);
+    expect(a.analiseEtiquetas.etiquetasMaisComuns[0]).toEqual({ nome: 'E1', quantidade: 300, cor: '#123456', percentual: '100.0' });
+  });
+
   test('a failed tag read replaces only the tag part', async () => {
     await pessoas(tenantId, `('A', 'Centro', null, true, null, '30', now())`);
     await backend.sql('revoke select on public.eleitores_etiquetas from authenticated');
@@ -396,5 +414,91 @@ describe('analysis against the backend', () => {
     expect(a.analiseEtiquetas).toMatchObject({ insights: 'Tenant ID não encontrado.', percentualComEtiquetas: '0.0' });
     expect(a.insights.alertas.some((l) => l.startsWith('📉'))).toBe(false);
     expect(logs.lines.filter((l) => l === '❌ Tenant ID não encontrado').length).toBe(4);
+  });
+  test('a tenant of 25,000 people gives the figures the database computes', { timeout: 240_000 }, async () => {
+    await backend.sql(
+      `insert into public.pessoas (nome, bairro, cidade, apoiador, genero, idade, created_at, tenant_id)
+       select 'P' || g,
+         case g % 5 when 0 then 'Centro' when 1 then 'Centro Histórico' when 2 then 'Boa Vista' when 3 then null else 'Várzea' end,
+         case g % 3 when 0 then 'Recife' when 1 then 'Olinda' else null end,
+         case when g % 7 < 3 then true when g % 7 = 3 then null else false end,
+         case g % 4 when 0 then 'Masculino' when 1 then 'Feminino' when 2 then 'Outro' else null end,
+         case when g % 11 = 0 then null when g % 13 = 0 then 'n/d' else ((g % 70) + 16)::text end,
+         localtimestamp - (g % 60) * interval '1 day' - (g % 23) * interval '1 hour' - interval '5 minutes',
+         $1
+       from generate_series(1, 25000) g`,
+      [tenantId],
+    );
+    await pessoas(otherTenant, `('X', 'Centro', 'Recife', true, 'Feminino', '30', now())`);
+    await backend.sql(
+      `insert into public.etiquetas (nome, cor, tenant_id) select 'Tag ' || t, '#0000' || lpad(t::text, 2, '0'), $1
+       from generate_series(0, 9) t`,
+      [tenantId],
+    );
+    // 0 to 3 tags a person: 37,500 links
+    await backend.sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id)
+       select p.id, e.id, $1
+       from (select id, row_number() over (order by nome) as g from public.pessoas where tenant_id = $1) p
+       join lateral generate_series(0, (p.g % 4)::int - 1) j on true
+       join public.etiquetas e on e.tenant_id = $1 and e.nome = 'Tag ' || ((p.g + j * 3) % 10)`,
+      [tenantId],
+    );
+    const regioes = ['Centro', 'Recife', 'Boa Vista', 'centro', 'Norte'];
+    const a = await analisar({ regioesPrioritarias: regioes });
+
+    const [v] = await backend.sql<Record<string, number>>(
+      `select count(*)::int as total,
+         count(*) filter (where apoiador)::int as apoiadores,
+         count(*) filter (where genero = 'Masculino')::int as homens,
+         count(*) filter (where genero = 'Feminino')::int as mulheres,
+         avg(case when idade is null then null when idade ~ '^\\s*[+-]?\\d+\\s*$' then idade::int else 0 end)::float8 as media_idade,
+         count(*) filter (where extract(epoch from localtimestamp - created_at) < 8 * 86400)::int as recentes,
+         count(*) filter (where created_at > localtimestamp - interval '30 days')::int as d30,
+         count(*) filter (where created_at > localtimestamp - interval '7 days')::int as d7
+       from public.pessoas where tenant_id = $1`,
+      [tenantId],
+    );
+    expect(v.total).toBe(25000);
+    expect(a.analiseEleitores).toMatchObject({
+      totalEleitores: v.total,
+      apoiadores: v.apoiadores,
+      naoApoiadores: v.total - v.apoiadores,
+      distribuicaoGenero: { homens: v.homens, mulheres: v.mulheres, outros: v.total - v.homens - v.mulheres },
+      eleitoresRecentes: v.recentes,
+    });
+    expect(a.analiseEleitores.taxaConversao).toBeCloseTo((v.apoiadores / v.total) * 100, 10);
+    expect(a.analiseEleitores.mediaIdade).toBeCloseTo(v.media_idade, 8);
+    expect(a.analiseTendencias).toMatchObject({ eleitores30Dias: v.d30, eleitores7Dias: v.d7 });
+
+    for (const nome of regioes) {
+      const [r] = await backend.sql<{ total: number; apoiadores: number }>(
+        `select count(*)::int as total, count(*) filter (where apoiador)::int as apoiadores
+         from public.pessoas
+         where tenant_id = $1 and (strpos(coalesce(bairro, ''), $2) > 0 or strpos(coalesce(cidade, ''), $2) > 0)`,
+        [tenantId, nome],
+      );
+      expect(a.analiseRegioes.analiseDetalhada[nome]).toMatchObject({ totalEleitores: r.total, apoiadores: r.apoiadores });
+    }
+
+    const porEtiqueta = await backend.sql<{ nome: string; n: number }>(
+      `select e.nome, count(*)::int as n from public.eleitores_etiquetas l join public.etiquetas e on e.id = l.etiqueta_id
+       where l.tenant_id = $1 group by e.nome`,
+      [tenantId],
+    );
+    const [comEtiqueta] = await backend.sql<{ n: number; links: number }>(
+      `select count(distinct eleitor_id)::int as n, count(*)::int as links from public.eleitores_etiquetas where tenant_id = $1`,
+      [tenantId],
+    );
+    expect(comEtiqueta.links).toBe(37500);
+    expect(a.analiseEtiquetas.distribuicaoEtiquetas).toEqual(Object.fromEntries(porEtiqueta.map((r) => [r.nome, r.n])));
+    expect(a.analiseEtiquetas).toMatchObject({
+      totalEtiquetas: 10,
+      eleitoresComEtiquetas: comEtiqueta.n,
+      eleitoresSemEtiquetas: 25000 - comEtiqueta.n,
+      percentualComEtiquetas: ((comEtiqueta.n / 25000) * 100).toFixed(1),
+    });
+    const maior = Math.max(...porEtiqueta.map((r) => r.n));
+    expect(a.analiseEtiquetas.etiquetasMaisComuns[0].quantidade).toBe(maior);
   });
 });
