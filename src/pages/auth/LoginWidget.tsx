@@ -144,9 +144,11 @@ export function LoginWidget() {
       <Box component="footer" sx={{ mt: 3, fontSize: 12, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}>
         {Installation.loginFooter}
       </Box>
-      <Backdrop open={progress} sx={{ zIndex: (t) => t.zIndex.modal + 1 }}>
-        <CircularProgress aria-label="Entrando" sx={{ color: "#FFFFFF" }} />
-      </Backdrop>
+      {progress && (
+        <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal + 1 }}>
+          <CircularProgress aria-label="Entrando" sx={{ color: '#FFFFFF' }} />
+        </Backdrop>
+      )}
     </Box>
   );
 }
