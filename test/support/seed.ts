@@ -75,7 +75,7 @@ export async function seedUser(backend: TestBackend, options: SeedUserOptions): 
 }
 
 /** a new supabase-js client signed in with e-mail and password */
-export async function signIn(backend: TestBackend, email: string, password: string): Promise<SupabaseClient> {
+export async function signIn(backend: Pick<TestBackend, 'url' | 'keys'>, email: string, password: string): Promise<SupabaseClient> {
   const client = userClient(backend);
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw new Error(`sign-in failed: ${error.message}`);
@@ -91,7 +91,7 @@ class NoWebSocket {
 }
 
 /** an anonymous supabase-js client with no kept session */
-export function userClient(backend: TestBackend): SupabaseClient {
+export function userClient(backend: Pick<TestBackend, 'url' | 'keys'>): SupabaseClient {
   return createClient(backend.url, backend.keys.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     ...(typeof WebSocket === 'undefined' ? { realtime: { transport: NoWebSocket as never } } : {}),

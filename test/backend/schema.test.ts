@@ -1,0 +1,243 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { DEFAULT_MIGRATIONS_DIR, startBackend } from '../../server/app';
+import { bootstrap } from '../../server/bootstrap';
+import { applyMigrations } from '../../server/db/migrate';
+import { startTestBackend, type TestBackend } from '../support/backend';
+import { seedTenant, seedUser, signIn } from '../support/seed';
+
+const TABLES = [
+  'tenants', 'usuarios', 'pessoas', 'etiquetas', 'eleitores_etiquetas', 'demandas', 'tarefas', 'eventos',
+  'configuracoes', 'ia_configuracoes', 'ia_prompts_sistema', 'mensagens_enviadas', 'simulador_votacao',
+  'tenant_regions', 'evolution_api_config', 'evolution_instances', 'mensagens_predefinidas', 'voluntarios',
+];
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend?.close());
+
+describe('migrations', () => {
+  test('apply cleanly on a fresh database, and a second run applies nothing', async () => {
+    const versions = await backend.sql<{ version: string }>(`select version from supabase_migrations.schema_migrations order by 1`);
+    expect(versions.map((v) => v.version)).toEqual(['0001_tables', '0002_access', '0003_triggers', '0004_prompts']);
+    expect(await applyMigrations(backend.db, DEFAULT_MIGRATIONS_DIR)).toEqual([]);
+    expect(await backend.sql(`select count(*)::int as n from public.ia_prompts_sistema`)).toEqual([{ n: 1 }]);
+  });
+
+  test('the database keeps the time zone America/Sao_Paulo for every new session', async () => {
+    const rows = await backend.sql<{ setting: string[] }>(
+      `select s.setconfig as setting from pg_db_role_setting s join pg_database d on d.oid = s.setdatabase
+       where d.datname = current_database() and s.setrole = 0`,
+    );
+    expect(rows.flatMap((r) => r.setting)).toContain('TimeZone=America/Sao_Paulo');
+  });
+
+  test('every table has row-level security, no grant to anon and full grants to the API roles', async () => {
+    const rows = await backend.sql<{ t: string; rls: boolean; anon: boolean; auth: boolean; service: boolean }>(
+      `select c.relname as t, c.relrowsecurity as rls,
+              has_table_privilege('anon', c.oid, 'select,insert,update,delete') as anon,
+              has_table_privilege('authenticated', c.oid, 'select') and has_table_privilege('authenticated', c.oid, 'insert')
+                and has_table_privilege('authenticated', c.oid, 'update') and has_table_privilege('authenticated', c.oid, 'delete') as auth,
+              has_table_privilege('service_role', c.oid, 'select') and has_table_privilege('service_role', c.oid, 'delete') as service
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind = 'r' order by 1`,
+    );
+    expect(rows.map((r) => r.t).sort()).toEqual([...TABLES].sort());
+    for (const r of rows) expect(r, r.t).toEqual({ t: r.t, rls: true, anon: false, auth: true, service: true });
+  });
+
+  test('the anonymous key reads and writes nothing', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/ia_prompts_sistema?select=id`, { headers: { apikey: backend.keys.anonKey } });
+    expect(res.ok).toBe(false);
+    const write = await fetch(`${backend.url}/rest/v1/tenants`, {
+      method: 'POST',
+      headers: { apikey: backend.keys.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nome: 'x' }),
+    });
+    expect(write.ok).toBe(false);
+    expect(await backend.sql(`select id from public.tenants where nome = 'x'`)).toEqual([]);
+  });
+});
+
+describe('columns as the client writes and reads them', () => {
+  test('ids, creation stamps and defaults come from the database', async () => {
+    const tenantId = await seedTenant(backend);
+    const u = await seedUser(backend, { tenantId });
+    const { data: sim, error } = await u.client
+      .from('simulador_votacao')
+      .insert({ nome_simulacao: 'Meta', meta_votos: 1000, data_eleicao: '2026-10-04', regioes_prioritarias: ['Centro', 'Boa Vista'] })
+      .select()
+      .single();
+    expect(error).toBeNull();
+    expect(sim).toMatchObject({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      tenant_id: tenantId,
+      ativo: true,
+      data_eleicao: '2026-10-04',
+      regioes_prioritarias: ['Centro', 'Boa Vista'],
+      created_at: expect.any(String),
+    });
+  });
+
+  test('people keep age and birth date as text', async () => {
+    const u = await seedUser(backend, { tenantId: await seedTenant(backend) });
+    const { data, error } = await u.client
+      .from('pessoas')
+      .insert({ nome: 'Ana', idade: 42, data_nascimento: '1983-02-01', latitude: -8.05, longitude: -34.9 })
+      .select()
+      .single();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ idade: '42', data_nascimento: '1983-02-01', latitude: -8.05, longitude: -34.9 });
+  });
+
+  test('an event keeps each writer\'s form of data_hora', async () => {
+    const u = await seedUser(backend, { tenantId: await seedTenant(backend) });
+    const forms = ['2025-03-14T23:30:00.000Z', '2025-03-14T09:30:00.000'];
+    const { data, error } = await u.client.from('eventos').insert(forms.map((data_hora) => ({ titulo: 'E', data_hora }))).select('data_hora');
+    expect(error).toBeNull();
+    expect(data!.map((r) => r.data_hora)).toEqual(forms);
+  });
+
+  test('a demand\'s eleitor_id and pessoa_id follow solicitante_id', async () => {
+    const tenantId = await seedTenant(backend);
+    const u = await seedUser(backend, { tenantId });
+    const { data: p } = await u.client.from('pessoas').insert({ nome: 'Solicitante' }).select().single();
+    const { data: d, error } = await u.client
+      .from('demandas')
+      .insert({ titulo: 'Buraco', solicitante_id: p!.id, tenant_id: tenantId, status: 'Pendente' })
+      .select()
+      .single();
+    expect(error).toBeNull();
+    expect(d).toMatchObject({ eleitor_id: p!.id, pessoa_id: p!.id });
+    const { data: found } = await u.client.from('demandas').select('titulo').eq('eleitor_id', p!.id);
+    expect(found).toEqual([{ titulo: 'Buraco' }]);
+    await u.client.from('demandas').update({ solicitante_id: null }).eq('id', d!.id);
+    const { data: cleared } = await u.client.from('demandas').select('eleitor_id, pessoa_id').eq('id', d!.id).single();
+    expect(cleared).toEqual({ eleitor_id: null, pessoa_id: null });
+  });
+
+  test('a tag link embeds its tag', async () => {
+    const tenantId = await seedTenant(backend);
+    const u = await seedUser(backend, { tenantId });
+    const { data: p } = await u.client.from('pessoas').insert({ nome: 'Eleitor' }).select().single();
+    const { data: t } = await u.client.from('etiquetas').insert({ nome: 'Apoiador', cor: '#3B82F6', tenant_id: tenantId }).select().single();
+    await u.client.from('eleitores_etiquetas').insert({ eleitor_id: p!.id, etiqueta_id: t!.id });
+    const { data, error } = await u.client.from('eleitores_etiquetas').select('etiquetas(nome)').eq('eleitor_id', p!.id);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ etiquetas: { nome: 'Apoiador' } }]);
+  });
+
+  test('a region upsert naming no tenant merges on (tenant_id, nome)', async () => {
+    const tenantId = await seedTenant(backend);
+    const u = await seedUser(backend, { tenantId });
+    for (const ativo of [false, true]) {
+      const { error } = await u.client
+        .from('tenant_regions')
+        .upsert({ nome: 'Centro', ativo }, { onConflict: 'tenant_id, nome' })
+        .select()
+        .single();
+      expect(error).toBeNull();
+    }
+    expect(await backend.sql(`select nome, ativo from public.tenant_regions where tenant_id = $1`, [tenantId])).toEqual([
+      { nome: 'Centro', ativo: true },
+    ]);
+  });
+
+  test.for([
+    ['ia_configuracoes', { modelo: 'gpt-3.5-turbo', temperatura: 0.7, max_tokens: 2048 }],
+    ['evolution_api_config', { url_base: 'https://g', api_key: 'k' }],
+  ] as const)('%s holds one row per tenant', async ([table, row]) => {
+    const u = await seedUser(backend, { tenantId: await seedTenant(backend) });
+    expect((await u.client.from(table).insert(row)).error).toBeNull();
+    expect((await u.client.from(table).insert(row)).error).not.toBeNull();
+  });
+
+  test('the settings screen\'s upsert keyed by the tenant id works, and the prompt service finds one active simulator prompt', async () => {
+    const tenantId = await seedTenant(backend);
+    const u = await seedUser(backend, { tenantId });
+    for (const token of ['um', 'dois']) {
+      const { error } = await u.client
+        .from('configuracoes')
+        .upsert({ id: tenantId, tenant_id: tenantId, tse_api_token: token }, { onConflict: 'id' });
+      expect(error).toBeNull();
+    }
+    const { data } = await u.client.from('configuracoes').select('id, tse_api_token').eq('id', tenantId);
+    expect(data).toEqual([{ id: tenantId, tse_api_token: 'dois' }]);
+    const { data: prompt, error } = await u.client
+      .from('ia_prompts_sistema')
+      .select('prompt')
+      .eq('tipo', 'simulador')
+      .eq('ativo', true)
+      .single();
+    expect(error).toBeNull();
+    expect(prompt!.prompt).toContain('{cadastros_por_dia_necessarios}');
+  });
+});
+
+describe('first start', () => {
+  test('creates the super-administrator and its tenant once, printing a generated password once', async () => {
+    const fresh = await startTestBackend();
+    const logs: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+    try {
+      const options = { adminEmail: 'admin@localhost', tenantName: 'Minha Campanha' };
+      const first = await bootstrap(fresh.ctx, options);
+      const second = await bootstrap(fresh.ctx, options);
+      expect(first.created).toBe(true);
+      expect(second.created).toBe(false);
+      const line = logs.find((l) => l.startsWith('🔑'));
+      const password = line?.split(': ').pop() ?? '';
+      expect(password.length).toBeGreaterThanOrEqual(20);
+      expect(logs.filter((l) => l.includes(password))).toHaveLength(1);
+
+      expect(await fresh.sql(`select nome, status, plano from public.tenants`)).toEqual([
+        { nome: 'Minha Campanha', status: 'ativo', plano: 'premium' },
+      ]);
+      expect(await fresh.sql(`select email, perfil, ativo, status, is_super_admin, tenant_id from public.usuarios`)).toEqual([
+        { email: 'admin@localhost', perfil: 'admin', ativo: true, status: 'ativo', is_super_admin: true, tenant_id: first.tenantId },
+      ]);
+      const client = await signIn(fresh, 'admin@localhost', password);
+      const { data } = await client.from('usuarios').select('id, is_super_admin').single();
+      expect(data).toEqual({ id: first.userId, is_super_admin: true });
+    } finally {
+      spy.mockRestore();
+      await fresh.close();
+    }
+  });
+
+  test('a restart on kept data applies no migration twice and creates nobody again', async (ctx) => {
+    if (process.env.DATABASE_URL) ctx.skip();
+    const dir = await mkdtemp(path.join(tmpdir(), 'schema-'));
+    const start = () =>
+      startBackend({
+        dataDir: dir,
+        staticDir: null,
+        bootstrap: { adminEmail: 'dono@localhost', adminPassword: 'senha-forte-1', tenantName: 'Primeira' },
+      });
+    try {
+      const a = await start();
+      await a.close();
+      const b = await start();
+      try {
+        const [counts] = (
+          await b.db.query(
+            `select (select count(*)::int from supabase_migrations.schema_migrations) as migrations,
+                    (select count(*)::int from public.usuarios) as usuarios,
+                    (select count(*)::int from public.tenants) as tenants,
+                    (select count(*)::int from public.ia_prompts_sistema) as prompts`,
+          )
+        ).rows;
+        expect(counts).toEqual({ migrations: 4, usuarios: 1, tenants: 1, prompts: 1 });
+        await expect(signIn(b, 'dono@localhost', 'senha-forte-1')).resolves.toBeDefined();
+      } finally {
+        await b.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
