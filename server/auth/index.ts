@@ -102,6 +102,11 @@ export function createAuth(ctx: BackendContext) {
     }),
   );
 
+  // accounts are made by administrators only, as /settings says
+  app.post('/signup', () => {
+    throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+  });
+
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await readBody(c);

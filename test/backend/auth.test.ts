@@ -103,6 +103,13 @@ describe('password sign-in', () => {
     expect(error?.message).toBe('Invalid login credentials');
   });
 
+  test('self sign-up is refused', async () => {
+    const { data, error } = await backend.client().auth.signUp({ email: 'self@example.com', password: 'self-pw-1' });
+    expect(data.user).toBeNull();
+    expect(error).toMatchObject({ status: 422, code: 'signup_disabled' });
+    expect(await findAuthUserByEmail(backend.db, 'self@example.com')).toBeNull();
+  });
+
   test('the password is kept only as a salted scrypt hash', async () => {
     const a = await newUser({ password: 'same-password' });
     const b = await newUser({ password: 'same-password' });
