@@ -182,7 +182,7 @@ describe('consultarDadosEleitorais', () => {
       logs.restore();
     }
     if (line) expect(logs.lines).toContain(line);
-    if (answer.delayMs) expect(logs.lines).toContain('⏰ Timeout na requisição');
+    if ('delayMs' in answer) expect(logs.lines).toContain('⏰ Timeout na requisição');
   });
 });
 

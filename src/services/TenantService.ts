@@ -284,7 +284,9 @@ export class TenantService {
     };
     if (stats.usuarios > 0) {
       console.log('🔧 TenantService: Excluindo ' + stats.usuarios + ' usuários...');
-      await byTenant('usuarios');
+      // super-administrators stay, without a tenant (the backend unsets it when the tenant goes)
+      const { error } = await this.client.from('usuarios').delete().eq('tenant_id', tenantId).not('is_super_admin', 'is', true);
+      if (error) throw error;
       console.log('✅ TenantService: Usuários excluídos');
     }
     console.log('🔧 TenantService: Excluindo relacionamentos eleitor-etiqueta...');
