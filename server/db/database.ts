@@ -57,10 +57,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   // json/jsonb come back as text so that answers keep PostgreSQL's own JSON
   pg.types.setTypeParser(114, (v) => v);
   pg.types.setTypeParser(3802, (v) => v);
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-  pool.on('connect', (client) => {
-    client.query(`set time zone '${DATABASE_TIME_ZONE}'`).catch(() => undefined);
-  });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: `-c TimeZone=${DATABASE_TIME_ZONE}` });
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {
       const r = await q.query(sql, params);
