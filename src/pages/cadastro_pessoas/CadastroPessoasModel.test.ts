@@ -101,7 +101,7 @@ async function pessoaPorCpf(cpf: string) {
 
 async function linksDe(id: string) {
   const rows = await backend.sql<{ etiqueta_id: string }>(
-    'select etiqueta_id from public.eleitores_etiquetas where eleitor_id = $1 order by id',
+    'select etiqueta_id from public.eleitores_etiquetas where eleitor_id = $1 order by created_at, id',
     [id],
   );
   return rows.map((r) => r.etiqueta_id);
@@ -155,7 +155,8 @@ describe('registration', () => {
       etnia: null,
       telefone: '(81) 98888-7777',
       cep: '50030-230',
-      endereco: 'Rua Da Aurora',
+      // the postal-code answer arrives after the typing and wins
+      endereco: 'Rua da Aurora',
       mae: 'Ana Da Silva',
       apoiador: true,
       latitude: -8.0631,
@@ -368,12 +369,9 @@ describe('edit mode', () => {
       tenant_id: tenant,
       usuario_id: null,
     });
-    await backend.sql('insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id) values ($1, $2, $3), ($1, $4, $3)', [
-      row.id,
-      tags.Jovem,
-      tenant,
-      tags.Apoiador,
-    ]);
+    for (const tag of [tags.Jovem, tags.Apoiador]) {
+      await backend.sql('insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id) values ($1, $2, $3)', [row.id, tag, tenant]);
+    }
     return row;
   }
 

@@ -321,7 +321,7 @@ export class CadastroPessoasModel extends FlowModel {
       const table = new EtiquetasTable();
       const rows = await lerTodas(
         (p) => table.queryRows(p),
-        (q) => q.eq('tenant_id', tenant).order('nome', { ascending: false, nullsFirst: false }).order('id'),
+        (q) => q.eq('tenant_id', tenant).order('nome', { ascending: false, nullsFirst: false }).order('id', { ascending: true }),
       );
       this.etiquetasDisponiveis = rows;
       this.rebuild();
@@ -342,7 +342,7 @@ export class CadastroPessoasModel extends FlowModel {
       const table = new EleitoresEtiquetasTable();
       await lerTodas(
         (p) => table.queryRows(p),
-        (q) => q.eq('eleitor_id', eleitorId).order('id'),
+        (q) => q.eq('eleitor_id', eleitorId).order('created_at', { ascending: true }).order('id', { ascending: true }),
         (rows) => {
           for (const r of rows) {
             const id = r.etiquetaId;

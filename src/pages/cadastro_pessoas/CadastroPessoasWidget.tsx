@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { forwardRef, memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -80,61 +80,40 @@ function Linha({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 2, '& > *': { flex: 1, minWidth: 0 } }}>{children}</Box>;
 }
 
-export interface CadastroPessoasWidgetProps {
-  /** surroundings the page would otherwise take from the application (tests) */
-  deps?: Partial<CadastroPessoasDeps>;
+type Refs = { current: Partial<Record<string, HTMLElement | null>> };
+
+interface OpcoesCampo {
+  mascara?: string;
+  inputMode?: 'numeric' | 'tel' | 'email' | 'text';
+  type?: string;
+  autoCapitalize?: 'words' | 'characters';
+  erro?: string;
+  readOnly?: boolean;
+  linhas?: number;
 }
 
-export function CadastroPessoasWidget({ deps }: CadastroPessoasWidgetProps = {}) {
-  const model = useCreateModel(CadastroPessoasModel, () => new CadastroPessoasModel());
-  useChangeNotifier(model.changes);
-  useChangeNotifier(FFAppState.instance);
-  const extra = useRouteExtra<unknown>();
-  model.attach({
-    navegar: (path) => void navigateTo(path),
-    ...deps,
-    extra,
-  });
+interface CampoProps extends OpcoesCampo {
+  model: CadastroPessoasModel;
+  refs: Refs;
+  nome: CampoTexto;
+  label: string;
+  valor: string;
+}
 
-  const refs = useRef<Partial<Record<string, HTMLElement | null>>>({});
-  useEffect(() => {
-    void model.iniciar();
-    // once per page
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const theme = FlowTheme.of();
-  const { campos } = model;
-
-  const focar = (nome: string | null | undefined) => {
-    if (nome) refs.current[nome]?.focus();
-  };
-
-  const aoTeclar = (campo: CampoTexto) => (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' || campo === 'observacoes') return;
+/** One text field; redrawn only when its own value or error changes. */
+const Campo = memo(function Campo({ model, refs, nome, label, valor, ...opcoes }: CampoProps) {
+  const aoTeclar = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || nome === 'observacoes') return;
     e.preventDefault();
-    const proximo = PROXIMO[campo];
-    if (proximo) focar(proximo);
+    const proximo = PROXIMO[nome];
+    if (proximo) refs.current[proximo]?.focus();
     else (e.target as HTMLElement).blur();
   };
-
-  const campo = (
-    nome: CampoTexto,
-    label: string,
-    opcoes: {
-      mascara?: string;
-      inputMode?: 'numeric' | 'tel' | 'email' | 'text';
-      type?: string;
-      autoCapitalize?: 'words' | 'characters';
-      erro?: string;
-      readOnly?: boolean;
-      linhas?: number;
-    } = {},
-  ) => (
+  return (
     <TextField
       label={label}
       name={nome}
-      value={campos[nome]}
+      value={valor}
       fullWidth
       size="small"
       type={opcoes.type}
@@ -147,7 +126,7 @@ export function CadastroPessoasWidget({ deps }: CadastroPessoasWidgetProps = {})
         // a masked field also reports the texts the form put in itself
         if (e.target.value !== model.campos[nome]) model.alterarCampo(nome, e.target.value);
       }}
-      onKeyDown={aoTeclar(nome)}
+      onKeyDown={aoTeclar}
       inputRef={(el: HTMLElement | null) => {
         refs.current[nome] = el;
       }}
@@ -160,11 +139,44 @@ export function CadastroPessoasWidget({ deps }: CadastroPessoasWidgetProps = {})
           inputMode: opcoes.inputMode,
           autoCapitalize: opcoes.autoCapitalize ?? 'none',
           tabIndex: opcoes.readOnly ? -1 : undefined,
-          'aria-invalid': !!opcoes.erro,
         },
       }}
-      sx={{ backgroundColor: opcoes.readOnly ? '#F1F5F9' : undefined }}
+      sx={{ '& .MuiInputBase-root': { backgroundColor: opcoes.readOnly ? '#F1F5F9' : undefined } }}
     />
+  );
+});
+
+export interface CadastroPessoasWidgetProps {
+  /** surroundings the page would otherwise take from the application (tests) */
+  deps?: Partial<CadastroPessoasDeps>;
+}
+
+export function CadastroPessoasWidget({ deps }: CadastroPessoasWidgetProps = {}) {
+  const model = useCreateModel(CadastroPessoasModel, () => new CadastroPessoasModel());
+  useChangeNotifier(FFAppState.instance);
+  const extra = useRouteExtra<unknown>();
+  model.attach({ navegar: (path) => void navigateTo(path), ...deps, extra });
+  useEffect(() => {
+    void model.iniciar();
+    // once per page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <ResponsiveLayout child={<CorpoDoCadastro model={model} />} />;
+}
+
+/** The form; it alone redraws while the user types, not the page frame around it. */
+const CorpoDoCadastro = memo(function CorpoDoCadastro({ model }: { model: CadastroPessoasModel }) {
+  useChangeNotifier(model.changes);
+  const refs = useRef<Partial<Record<string, HTMLElement | null>>>({});
+  const theme = FlowTheme.of();
+  const { campos } = model;
+
+  const focar = (nome: string | null | undefined) => {
+    if (nome) refs.current[nome]?.focus();
+  };
+
+  const campo = (nome: CampoTexto, label: string, opcoes: OpcoesCampo = {}) => (
+    <Campo model={model} refs={refs} nome={nome} label={label} valor={campos[nome]} {...opcoes} />
   );
 
   const escolha = (
@@ -367,8 +379,8 @@ export function CadastroPessoasWidget({ deps }: CadastroPessoasWidgetProps = {})
     </Box>
   );
 
-  return <ResponsiveLayout child={corpo} />;
-}
+  return corpo;
+});
 
 
 export default CadastroPessoasWidget;
