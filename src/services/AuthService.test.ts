@@ -67,7 +67,9 @@ describe('loginWithProfile', () => {
     expect(auth.isSuperAdmin).toBe(false);
 
     const row = await profileRow(user.id);
-    expect(row.ultimo_login).not.toBeNull();
+    // written as local time without a zone: the stored time is now, not three hours off
+    const lastLogin = new Date(row.ultimo_login as string | Date).getTime();
+    expect(Math.abs(lastLogin - Date.now())).toBeLessThan(60_000);
     const [account] = await backend.sql<{ meta: Record<string, unknown> }>(
       'select raw_user_meta_data as meta from auth.users where id = $1',
       [user.id],
@@ -146,6 +148,26 @@ describe('loginWithProfile', () => {
     expect([auth.perfil, auth.userProfile, auth.currentTenantId]).toEqual([null, null, null]);
     expect(hasSession(storage)).toBe(false);
   });
+});
+
+test('a failing sign-out passes its error and keeps the profile', async () => {
+  const user = await seedUser(backend, { tenant_id: activeTenant });
+  let offline = false;
+  const flaky: typeof fetch = (input, init) =>
+    offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+  resetClientSingletons();
+  await startClient(backend, { fetch: flaky });
+  const auth = AuthService.instance;
+  await auth.loginWithProfile(user.email, PASSWORD);
+  offline = true;
+  const logs = captureLogs();
+  try {
+    await expect(auth.logout()).rejects.toBeDefined();
+  } finally {
+    logs.restore();
+  }
+  expect(auth.perfil).toBe('usuario');
+  expect(auth.currentTenantId).toBe(activeTenant);
 });
 
 describe('kept session at start-up', () => {

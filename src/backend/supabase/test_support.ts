@@ -59,14 +59,14 @@ export function resetClientSingletons(): void {
 /** A new process, as far as the client is concerned: fresh singletons over the backend. */
 export async function startClient(
   backend: BackendLike,
-  options: { storage?: SupportedStorage; log?: RequestLog } = {},
+  options: { storage?: SupportedStorage; log?: RequestLog; fetch?: typeof fetch } = {},
 ): Promise<void> {
   resetClientSingletons();
   await SupaFlow.initialize({
     url: backend.url,
     anonKey: backend.keys.anonKey,
     storage: options.storage ?? new MemoryStorage(),
-    fetch: options.log?.fetch,
+    fetch: options.fetch ?? options.log?.fetch,
     ...nodeClientOptions,
   });
 }
