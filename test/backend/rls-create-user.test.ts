@@ -72,7 +72,8 @@ describe('creating users', () => {
     expect(await profileByEmail(email)).toMatchObject({ tenant_id: tenantB, perfil: 'admin', is_super_admin: false });
   });
 
-  test.for([
+  type Refused = [string, () => SeededUser | null, () => Record<string, string>, number];
+  test.for<Refused>([
     ['a "usuario"', () => userA, () => ({ tenantId: tenantA }), 403],
     ['an admin for another tenant', () => adminA, () => ({ tenantId: tenantB }), 403],
     ['a caller without a session', () => null, () => ({ tenantId: tenantA }), 401],
@@ -80,7 +81,7 @@ describe('creating users', () => {
     ['an unknown tenant', () => superAdmin, () => ({ tenantId: 'nao-existe' }), 400],
     ['a password under 6 characters', () => adminA, () => ({ tenantId: tenantA, password: '12345' }), 400],
     ['a malformed e-mail', () => adminA, () => ({ tenantId: tenantA, email: 'sem-arroba' }), 400],
-  ] as const)('refuses %s', async ([, caller, extra, status]) => {
+  ])('refuses %s', async ([, caller, extra, status]) => {
     const email = newEmail();
     const res = await call(caller(), { email, password: 'segredo1', nome: 'X', perfil: 'usuario', ...extra() });
     expect(res.status).toBe(status);

@@ -147,10 +147,10 @@ describe('columns as the client writes and reads them', () => {
     ]);
   });
 
-  test.for([
+  test.for<[string, Record<string, unknown>]>([
     ['ia_configuracoes', { modelo: 'gpt-3.5-turbo', temperatura: 0.7, max_tokens: 2048 }],
     ['evolution_api_config', { url_base: 'https://g', api_key: 'k' }],
-  ] as const)('%s holds one row per tenant', async ([table, row]) => {
+  ])('%s holds one row per tenant', async ([table, row]) => {
     const u = await seedUser(backend, { tenantId: await seedTenant(backend) });
     expect((await u.client.from(table).insert(row)).error).toBeNull();
     expect((await u.client.from(table).insert(row)).error).not.toBeNull();
