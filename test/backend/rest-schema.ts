@@ -62,6 +62,19 @@ create policy notas_remocao on notas for delete to authenticated
 
 create table segredos (id int primary key, valor text);
 
+-- what a request sets for SQL to read, as PostgREST sets it
+create table registros (
+  id serial primary key,
+  texto text,
+  metodo text default current_setting('request.method', true),
+  caminho text default current_setting('request.path', true),
+  cliente text default current_setting('request.headers', true)::json ->> 'x-client-info',
+  papel text default current_user,
+  papel_jwt text default auth.role(),
+  sub uuid default auth.uid()
+);
+grant select, insert on registros to anon, authenticated, service_role;
+
 create view eleitores_ativos as select id, nome, idade from eleitores where ativo;
 
 grant select, insert, update, delete on cidades, eleitores, etiquetas, eleitor_etiquetas, demandas, eleitores_ativos
@@ -92,3 +105,22 @@ insert into notas (tenant_id, dono, texto) values
   ('tenant-b', '22222222-2222-4222-8222-222222222222', 'nota de B');
 insert into segredos values (1, 'oculto');
 `;
+
+/** voter i of the seed, as the REST interface answers it with select=* */
+export function voter(i: number) {
+  return {
+    id: i,
+    nome: `Eleitor ${String(i).padStart(3, '0')}`,
+    email: i % 10 === 0 ? null : `eleitor${i}@exemplo.com`,
+    idade: i % 7 === 0 ? null : 18 + (i % 60),
+    cidade_id: i % 5 === 0 ? null : 1 + (i % 3),
+    criado_em: '2024-03-10T14:05:00-03:00',
+    saldo: i * 1.25,
+    tags: i % 2 === 0 ? ['par', 'todos'] : ['impar', 'todos'],
+    extra: i % 3 === 0 ? { obs: `x${i}`, zona: i % 4 } : null,
+    ativo: i % 9 !== 0,
+  };
+}
+
+export const CITIES = ['Recife', 'Olinda', 'Caruaru'];
+export const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
