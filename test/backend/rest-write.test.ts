@@ -52,7 +52,7 @@ describe('insert', () => {
     });
     expect(data.id).toBeGreaterThan(VOTERS);
     const gen = await db.from('etiquetas').insert({ nome: 'sem id' }).select('id, nome').single();
-    expect(gen.data.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(gen.data?.id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   test('values keep their types: arrays, jsonb, numeric, timestamptz from the client', async () => {
