@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import '../../app/node_realm';
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -16,6 +17,9 @@ import { bindRouter } from '../../flow/nav/navigation';
 import { MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
 import { CadastroPessoasWidget } from './CadastroPessoasWidget';
 import type { CadastroPessoasDeps } from './CadastroPessoasModel';
+
+// a form of thirty fields typed into key by key is slow under jsdom
+vi.setConfig({ testTimeout: 60_000 });
 
 let backend: TestBackend;
 let viacep: FakeViaCep;
@@ -239,10 +243,10 @@ describe('saving', () => {
       [tenant],
     );
     const { user, router } = abrir(structuredClone({ extra: { eleitor: new PessoasRow(row), modo: 'editar' } }));
-    await waitFor(() => expect(campo('Nome Completo')).toHaveValue('Rita Alves'), { timeout: 3000 });
+    await waitFor(() => expect(campo('Nome Completo')).toHaveValue('Rita Alves'), { timeout: 10_000 });
     expect(campo('Data de Nascimento')).toHaveValue('20/07/1975');
     expect(campo('Idade')).toHaveValue('49');
-    expect(campo('Gênero')).toHaveValue('Feminino');
+    await waitFor(() => expect(campo('Gênero')).toHaveValue('Feminino'), { timeout: 10_000 });
     expect(campo('WhatsApp')).toHaveValue('(81) 91234-5678');
     await user.type(campo('Número'), '12');
     await user.click(screen.getByRole('button', { name: 'Salvar' }));
