@@ -38,6 +38,8 @@ export interface BackendOptions {
   functionEnv?: Record<string, string>;
   auth?: Partial<AuthSettings>;
   functionsDir?: string;
+  /** extra fields of /config.json (outside service addresses for the client) */
+  clientConfig?: Record<string, string>;
   /** first super-administrator and tenant; skipped when null */
   bootstrap?: { adminEmail: string; adminPassword?: string; tenantName: string } | null;
 }
@@ -98,7 +100,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/rest/v1', rest.app);
   app.route('/auth/v1', createAuth(ctx).app);
   app.route('/functions/v1', createFunctions(ctx).app);
-  app.get('/config.json', (c) => c.json({ supabaseUrl: ctx.publicUrl, supabaseAnonKey: keys.anonKey }));
+  app.get('/config.json', (c) => c.json({ ...options.clientConfig, supabaseUrl: ctx.publicUrl, supabaseAnonKey: keys.anonKey }));
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir && existsSync(staticDir)) {

@@ -5,6 +5,7 @@ import {
   type SupportedStorage,
   type User,
 } from '@supabase/supabase-js';
+import { applyEndpointConfig } from '../../services/endpoints';
 
 /** Installation settings: the backend's address and its anonymous key. */
 export interface SupabaseSettings {
@@ -32,6 +33,8 @@ export async function loadSupabaseSettings(): Promise<SupabaseSettings> {
     const res = await fetch('/config.json', { headers: { Accept: 'application/json' } });
     if (res.ok) {
       const json = (await res.json()) as Record<string, unknown>;
+      // the same file may point the outside services elsewhere
+      applyEndpointConfig(json);
       if (typeof json.supabaseUrl === 'string' && json.supabaseUrl && typeof json.supabaseAnonKey === 'string' && json.supabaseAnonKey) {
         return { url: json.supabaseUrl, anonKey: json.supabaseAnonKey };
       }
