@@ -7,6 +7,7 @@ import { SupaFlow } from './backend/supabase/supabase';
 import { FFAppState } from './app_state';
 import { App } from './app/App';
 import { AppProviders } from './app/providers';
+import { loadLogin } from './app/route_table';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -39,5 +40,8 @@ async function main(root: Root): Promise<void> {
     );
   }
 }
+
+// the login screen's code downloads while the backend client starts
+if (['/', '/login'].includes(window.location.pathname)) void loadLogin().catch(() => {});
 
 void main(createRoot(document.getElementById('root')!));

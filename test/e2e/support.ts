@@ -160,6 +160,7 @@ export async function signIn(page: Page, email = ADMIN_EMAIL, password = ADMIN_P
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(RESULTS, { recursive: true });
   const file = path.join(RESULTS, `${name}.png`);
-  await page.screenshot({ path: file, fullPage: true });
+  // let the page's fade and the drawer's slide finish first
+  await page.screenshot({ path: file, fullPage: true, animations: 'disabled' });
   return file;
 }
