@@ -1,0 +1,66 @@
+import L from 'leaflet';
+
+/** Diameter of a marker, CSS pixels. */
+export const TAMANHO_MARCADOR = 40;
+
+type CanvasInterno = L.Canvas & { _drawing: boolean; _ctx: CanvasRenderingContext2D };
+type MarcadorInterno = L.CircleMarker & {
+  _renderer: L.Renderer;
+  _point: L.Point;
+  _radius: number;
+  _empty(): boolean;
+  _pxBounds: L.Bounds;
+};
+
+/**
+ * A person's marker drawn on the map's one canvas (no element per marker):
+ * a circle in the person's colour with a white border, a soft shadow and a
+ * white person figure in the middle.
+ */
+export const MarcadorPessoa = L.CircleMarker.extend({
+  _updateBounds(this: MarcadorInterno) {
+    // room for the shadow below the circle
+    const r = this._radius + 6;
+    this._pxBounds = new L.Bounds(this._point.subtract([r, r]), this._point.add([r, r + 2]));
+  },
+
+  _updatePath(this: MarcadorInterno) {
+    const renderer = this._renderer as CanvasInterno;
+    if (!(renderer instanceof L.Canvas)) {
+      (L.CircleMarker.prototype as unknown as { _updatePath: () => void })._updatePath.call(this);
+      return;
+    }
+    if (!renderer._drawing || this._empty()) return;
+    const ctx = renderer._ctx;
+    const { x, y } = this._point;
+    const r = this._radius;
+    const cor = (this.options.fillColor as string | undefined) ?? '#9E9E9E';
+
+    ctx.save();
+    ctx.shadowColor = 'rgba(0, 0, 0, 0.3)';
+    ctx.shadowOffsetY = 2;
+    ctx.shadowBlur = 4;
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, Math.PI * 2);
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fill();
+    ctx.restore();
+
+    ctx.beginPath();
+    ctx.arc(x, y, r - 2, 0, Math.PI * 2);
+    ctx.fillStyle = cor;
+    ctx.fill();
+
+    // person figure, 20 px: head and shoulders
+    ctx.fillStyle = '#FFFFFF';
+    ctx.beginPath();
+    ctx.arc(x, y - 3.5, 4, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.beginPath();
+    ctx.moveTo(x - 7, y + 8);
+    ctx.quadraticCurveTo(x - 7, y + 1.5, x, y + 1.5);
+    ctx.quadraticCurveTo(x + 7, y + 1.5, x + 7, y + 8);
+    ctx.closePath();
+    ctx.fill();
+  },
+}) as unknown as new (latlng: L.LatLngExpression, options?: L.CircleMarkerOptions) => L.CircleMarker;
