@@ -1,0 +1,408 @@
+import { FFAppState } from '../../app_state';
+import { SupaFlow } from '../../backend/supabase/supabase';
+import { PessoasRow, PessoasTable } from '../../backend/supabase/database/tables/pessoas';
+import {
+  EleitoresEtiquetasTable,
+  EtiquetasRow,
+  EtiquetasTable,
+} from '../../backend/supabase/database/tables/etiquetas';
+import { asError } from '../../backend/supabase/database/supabase_table';
+import { ChangeNotifier } from '../../flow/change_notifier';
+import { FlowModel } from '../../flow/flow_model';
+import { showMessage, type MessageOptions } from '../../flow/message_bar';
+import { navigateTo } from '../../flow/nav/navigation';
+import { AuthService } from '../../services/AuthService';
+import { lerTodasAsLinhas } from './leitura_paginada';
+import {
+  COLUNAS_LISTA,
+  FILTROS_INICIAIS,
+  filtrarEleitores,
+  linkLigacao,
+  telefoneParaMensagem,
+  temFiltrosAtivos,
+  type ChaveFiltro,
+  type EtiquetaResumo,
+  type Filtros,
+} from './lista_eleitores_rules';
+
+export interface ListaEleitoresDeps {
+  mensagem?: (texto: string, opcoes: MessageOptions) => void;
+  /** goes to a path, with an extra that travels in the history state */
+  navegar?: (path: string, extra?: unknown) => void;
+  /** opens a tel: link; false when it cannot be opened */
+  abrirLink?: (link: string) => boolean;
+}
+
+/** What the WhatsApp dialog is opened with. */
+export interface DestinoMensagem {
+  nome: string;
+  telefone: string;
+  telefoneFormatado: string;
+}
+
+export type Demanda = Record<string, unknown>;
+
+export function textoDoErro(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** tel: links go through the location, as the browser hands them to the telephone application. */
+export function abrirLinkTelefone(link: string): boolean {
+  if (typeof window === 'undefined') return false;
+  window.location.assign(link);
+  return true;
+}
+
+/** State and operations of the voter list and of its per-voter actions. */
+export class ListaEleitoresModel extends FlowModel {
+  readonly changes = new ChangeNotifier();
+
+  eleitores: PessoasRow[] = [];
+  eleitoresFiltrados: PessoasRow[] = [];
+  isLoading = true;
+  mostrarMaisFiltros = false;
+  filtros: Filtros = { ...FILTROS_INICIAIS };
+  etiquetas: EtiquetasRow[] = [];
+  eleitoresEtiquetas: Map<string, string[]> = new Map();
+  /** text of the progress dialog that blocks the screen while an action runs */
+  progresso: string | null = null;
+
+  private deps: ListaEleitoresDeps;
+  private disposed = false;
+
+  constructor(deps: ListaEleitoresDeps = {}) {
+    super();
+    this.deps = deps;
+  }
+
+  initState(): void {}
+
+  dispose(): void {
+    this.disposed = true;
+    this.changes.dispose();
+  }
+
+  attach(deps: ListaEleitoresDeps): void {
+    this.deps = { ...this.deps, ...deps };
+  }
+
+  private rebuild(): void {
+    if (!this.disposed) this.changes.notifyListeners();
+  }
+
+  private mensagem(texto: string, opcoes: MessageOptions = {}): void {
+    if (this.disposed) return;
+    (this.deps.mensagem ?? showMessage)(texto, opcoes);
+  }
+
+  private get tenantId(): string | null {
+    try {
+      return AuthService.instance.currentTenantId;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Tags as the filters and chips read them. */
+  get etiquetasResumo(): EtiquetaResumo[] {
+    return this.etiquetas.map((t) => ({ id: t.id, nome: t.nome, cor: t.cor, descricao: t.descricao }));
+  }
+
+  // ------------------------------------------------------------ opening and loads
+
+  /** After the first frame: the active page, then the three loads one after another. */
+  async iniciar(): Promise<void> {
+    FFAppState.instance.activePage = 'Lista de Eleitores';
+    await this.carregarEleitores();
+    await this.carregarEtiquetas();
+    await this.carregarEleitoresEtiquetas();
+    this.rebuild();
+  }
+
+  async carregarEleitores(): Promise<void> {
+    this.isLoading = true;
+    this.rebuild();
+    console.log('🔄 Carregando eleitores...');
+    const tenant = this.tenantId;
+    if (!tenant) {
+      console.log('❌ Tenant ID não encontrado');
+      this.isLoading = false;
+      this.rebuild();
+      return;
+    }
+    try {
+      const linhas = await lerTodasAsLinhas<Record<string, unknown>>((de, ate, contar) =>
+        SupaFlow.client
+          .from('pessoas')
+          .select(COLUNAS_LISTA, contar ? { count: 'exact' } : undefined)
+          .eq('tenant_id', tenant)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .range(de, ate),
+      );
+      const rows = linhas.map((l) => new PessoasRow(l));
+      console.log(`✅ Eleitores carregados: ${rows.length}`);
+      this.eleitores = rows;
+      this.eleitoresFiltrados = rows;
+      this.isLoading = false;
+      this.rebuild();
+      console.log(`📊 Eleitores filtrados: ${rows.length}`);
+    } catch (error) {
+      console.log(`❌ Erro ao carregar eleitores: ${textoDoErro(error)}`);
+      this.isLoading = false;
+      this.rebuild();
+      this.mensagem(`Erro ao carregar eleitores: ${textoDoErro(error)}`);
+    }
+  }
+
+  async carregarEtiquetas(): Promise<void> {
+    console.log('🏷️ Carregando etiquetas...');
+    const tenant = this.tenantId;
+    if (!tenant) {
+      console.log('❌ Tenant ID não encontrado');
+      return;
+    }
+    try {
+      console.log(`🏷️ Filtrando etiquetas por tenant_id: ${tenant}`);
+      const linhas = await lerTodasAsLinhas<Record<string, unknown>>((de, ate, contar) =>
+        SupaFlow.client
+          .from('etiquetas')
+          .select('id,nome,cor,descricao', contar ? { count: 'exact' } : undefined)
+          .eq('tenant_id', tenant)
+          .order('nome', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(de, ate),
+      );
+      this.etiquetas = linhas.map((l) => new EtiquetasTable().createRow(l));
+      this.rebuild();
+      console.log(`✅ Etiquetas carregadas: ${this.etiquetas.length}`);
+    } catch (error) {
+      console.log(`❌ Erro ao carregar etiquetas: ${textoDoErro(error)}`);
+    }
+  }
+
+  async carregarEleitoresEtiquetas(): Promise<void> {
+    console.log('🔗 Carregando relacionamentos eleitores-etiquetas...');
+    try {
+      const tenant = this.tenantId;
+      const linhas = await lerTodasAsLinhas<Record<string, unknown>>((de, ate, contar) => {
+        let q = SupaFlow.client.from('eleitores_etiquetas').select('eleitor_id,etiqueta_id', contar ? { count: 'exact' } : undefined);
+        // row-level security keeps the tenant's links; the filter also spares a super-administrator every other tenant's
+        if (tenant) q = q.eq('tenant_id', tenant);
+        return q.order('created_at', { ascending: true }).order('id', { ascending: true }).range(de, ate);
+      });
+      const mapa = new Map<string, string[]>();
+      for (const l of linhas) {
+        const row = new EleitoresEtiquetasTable().createRow(l);
+        const eleitor = row.eleitorId;
+        const etiqueta = row.etiquetaId;
+        if (eleitor == null || etiqueta == null) throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
+        const lista = mapa.get(eleitor);
+        if (lista) lista.push(etiqueta);
+        else mapa.set(eleitor, [etiqueta]);
+      }
+      this.eleitoresEtiquetas = mapa;
+      this.rebuild();
+      console.log(`✅ Relacionamentos carregados: ${linhas.length}`);
+    } catch (error) {
+      console.log(`❌ Erro ao carregar relacionamentos: ${textoDoErro(error)}`);
+    }
+  }
+
+  // ------------------------------------------------------------ filters
+
+  aplicarFiltros(): void {
+    const f = this.filtros;
+    console.log('🔍 Aplicando filtros...');
+    console.log(
+      `   Nome: "${f.nome}" Bairro: "${f.bairro}" Gênero: "${f.genero}" Idade: "${f.faixaEtaria}" Apoiador: "${f.apoiador}" Etiqueta: "${f.etiqueta}"`,
+    );
+    this.eleitoresFiltrados = filtrarEleitores(
+      this.eleitores,
+      f,
+      this.etiquetasResumo,
+      this.eleitoresEtiquetas,
+    ) as PessoasRow[];
+    this.rebuild();
+    console.log(`📊 Resultado: ${this.eleitoresFiltrados.length} eleitores encontrados`);
+  }
+
+  /** A text field or a dropdown changed: store it and filter. */
+  setFiltro(chave: ChaveFiltro, valor: string): void {
+    this.filtros = { ...this.filtros, [chave]: valor };
+    this.aplicarFiltros();
+  }
+
+  /** A closed chip puts its filter back to its first value. */
+  fecharChip(chave: ChaveFiltro): void {
+    this.setFiltro(chave, FILTROS_INICIAIS[chave]);
+  }
+
+  get temFiltrosAtivos(): boolean {
+    return temFiltrosAtivos(this.filtros);
+  }
+
+  limparFiltros(): void {
+    this.filtros = { ...FILTROS_INICIAIS };
+    this.mostrarMaisFiltros = false;
+    this.eleitoresFiltrados = this.eleitores;
+    this.rebuild();
+    console.log(`🧹 Filtros limpos - ${this.eleitoresFiltrados.length} eleitores mostrados`);
+  }
+
+  toggleMaisFiltros(): void {
+    this.mostrarMaisFiltros = !this.mostrarMaisFiltros;
+    this.rebuild();
+  }
+
+  /** The tags of a voter's card, in link order; ids of tags not loaded give none. */
+  etiquetasDoEleitor(id: string): EtiquetasRow[] {
+    const ids = this.eleitoresEtiquetas.get(id);
+    if (!ids) return [];
+    const out: EtiquetasRow[] = [];
+    for (const tid of ids) {
+      const t = this.etiquetas.find((e) => e.id === tid);
+      if (t) out.push(t);
+    }
+    return out;
+  }
+
+  // ------------------------------------------------------------ actions
+
+  private mostrarProgresso(texto: string | null): void {
+    this.progresso = texto;
+    this.rebuild();
+  }
+
+  /** The voter's whole row, for the details dialog and the edit form. */
+  async lerEleitorCompleto(id: string): Promise<PessoasRow | null> {
+    const rows = await new PessoasTable().queryRows((q) => q.eq('id', id).limit(1));
+    return rows[0] ?? null;
+  }
+
+  /** Opens the registration form for the voter, with the whole row in the extra. */
+  async editarEleitor(eleitor: PessoasRow): Promise<void> {
+    let row: PessoasRow | null;
+    try {
+      row = await this.lerEleitorCompleto(eleitor.id);
+    } catch (error) {
+      this.mensagem(`Erro ao abrir eleitor para edição: ${textoDoErro(error)}`, { kind: 'error' });
+      return;
+    }
+    if (!row) {
+      this.mensagem('Eleitor não encontrado. Ele pode ter sido excluído.', { kind: 'error' });
+      return;
+    }
+    const navegar = this.deps.navegar ?? ((p: string, extra?: unknown) => void navigateTo(p, { extra }));
+    navegar('/cadastroPessoas', { eleitor: { data: { ...row.data } }, modo: 'editar' });
+  }
+
+  /** The WhatsApp dialog's recipient, or null (with the message bar) when it cannot open. */
+  enviarMensagem(eleitor: PessoasRow): DestinoMensagem | null {
+    try {
+      const telefone = eleitor.telefone;
+      if (telefone == null) throw new Error('Null check operator used on a null value');
+      return { nome: eleitor.nome, telefone, telefoneFormatado: telefoneParaMensagem(telefone) };
+    } catch (error) {
+      console.log(`❌ Erro ao abrir diálogo de mensagem: ${textoDoErro(error)}`);
+      this.mensagem(`Erro ao abrir diálogo de mensagem: ${textoDoErro(error)}`, { kind: 'error' });
+      return null;
+    }
+  }
+
+  async fazerLigacao(eleitor: PessoasRow): Promise<void> {
+    try {
+      const telefone = eleitor.telefone;
+      if (!telefone) {
+        this.mensagem('Este eleitor não possui número de telefone cadastrado.', { kind: 'warning' });
+        return;
+      }
+      const { numero, link } = linkLigacao(telefone);
+      console.log(`📞 Tentando fazer ligação para: ${numero}`);
+      console.log(`📞 URI: ${link}`);
+      const abrir = this.deps.abrirLink ?? abrirLinkTelefone;
+      if (abrir(link)) {
+        console.log('✅ Ligação iniciada com sucesso');
+        this.mensagem(`Ligando para ${eleitor.nome}...`, { kind: 'success', durationMs: 2000 });
+      } else {
+        console.log('❌ Não foi possível abrir o aplicativo de telefone');
+        this.mensagem('Não foi possível abrir o aplicativo de telefone.', { kind: 'error' });
+      }
+    } catch (error) {
+      console.log(`❌ Erro ao fazer ligação: ${textoDoErro(error)}`);
+      this.mensagem(`Erro ao fazer ligação: ${textoDoErro(error)}`, { kind: 'error' });
+    }
+  }
+
+  /** The voter's demands, newest first; an empty list when they cannot be read. */
+  async carregarHistoricoDemandas(eleitorId: string): Promise<Demanda[]> {
+    try {
+      const linhas = await lerTodasAsLinhas<Demanda>((de, ate, contar) =>
+        SupaFlow.client
+          .from('demandas')
+          .select('id,titulo,descricao,status,created_at', contar ? { count: 'exact' } : undefined)
+          .eq('eleitor_id', eleitorId)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: true })
+          .range(de, ate),
+      );
+      return linhas;
+    } catch (error) {
+      console.log(`Erro ao carregar histórico: ${textoDoErro(error)}`);
+      return [];
+    }
+  }
+
+  async toggleApoiador(eleitor: PessoasRow): Promise<void> {
+    const novo = !(eleitor.apoiador === true);
+    const rotulo = novo ? 'apoiador' : 'não apoiador';
+    this.mostrarProgresso(`Marcando como ${rotulo}...`);
+    try {
+      await new PessoasTable().update({ apoiador: novo }, (q) => q.eq('id', eleitor.id));
+      this.mostrarProgresso(null);
+      await this.carregarEleitores();
+      this.mensagem(`Eleitor "${eleitor.nome}" marcado como ${rotulo} com sucesso!`, { kind: 'success' });
+    } catch (error) {
+      this.mostrarProgresso(null);
+      this.mensagem(`Erro ao atualizar status: ${textoDoErro(error)}`, { kind: 'error' });
+    }
+  }
+
+  async salvarEtiquetasEleitor(eleitorId: string, etiquetaIds: readonly string[]): Promise<void> {
+    try {
+      const links = new EleitoresEtiquetasTable();
+      await links.delete((q) => q.eq('eleitor_id', eleitorId));
+      for (const etiquetaId of etiquetaIds) {
+        await links.insert({ eleitor_id: eleitorId, etiqueta_id: etiquetaId });
+      }
+      await this.carregarEleitoresEtiquetas();
+      this.mensagem('Etiquetas atualizadas com sucesso!', { kind: 'success' });
+    } catch (error) {
+      console.log(`❌ Erro ao salvar etiquetas: ${textoDoErro(error)}`);
+      this.mensagem(`Erro ao salvar etiquetas: ${textoDoErro(error)}`, { kind: 'error' });
+    }
+  }
+
+  /** Deletes the voter's tag links, then its demands, then the person. */
+  async confirmarExclusao(eleitor: PessoasRow): Promise<void> {
+    this.mostrarProgresso('Excluindo eleitor...');
+    try {
+      await new EleitoresEtiquetasTable().delete((q) => q.eq('eleitor_id', eleitor.id));
+      const { error } = await SupaFlow.client.from('demandas').delete().eq('pessoa_id', eleitor.id);
+      if (error) throw asError(error);
+      await new PessoasTable().delete((q) => q.eq('id', eleitor.id));
+      this.mostrarProgresso(null);
+      await this.carregarEleitores();
+      await this.carregarEleitoresEtiquetas();
+      this.mensagem(`Eleitor "${eleitor.nome}" excluído com sucesso!`, { kind: 'success' });
+    } catch (error) {
+      this.mostrarProgresso(null);
+      console.log(`❌ Erro ao excluir eleitor: ${textoDoErro(error)}`);
+      this.mensagem(`Erro ao excluir eleitor: ${textoDoErro(error)}`, { kind: 'error' });
+    }
+  }
+}

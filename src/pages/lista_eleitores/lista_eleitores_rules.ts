@@ -1,0 +1,214 @@
+/** Pure rules of the voter list: age, filters, chips, telephone links, status colours. */
+import { normalizePhoneNumber } from '../../services/telefone';
+
+export const GENEROS_FILTRO = ['Todos', 'Masculino', 'Feminino'] as const;
+export const FAIXAS_ETARIAS = ['Todas', '18-25', '26-35', '36-50', '51+'] as const;
+export const FILTROS_APOIADOR = ['Todos', 'Apoiadores', 'Não Apoiadores'] as const;
+
+/** The columns a card, the filters and the actions need; details and edit read the whole row. */
+export const COLUNAS_LISTA = 'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador';
+
+/** What the filters and cards read of a voter. */
+export interface EleitorResumo {
+  id: string;
+  nome: string;
+  idade?: string | null;
+  genero?: string | null;
+  telefone?: string | null;
+  email?: string | null;
+  bairro?: string | null;
+  data_nascimento?: string | null;
+  apoiador?: boolean | null;
+}
+
+export interface EtiquetaResumo {
+  id: string;
+  nome: string;
+  cor?: string | null;
+  descricao?: string | null;
+}
+
+export interface Filtros {
+  nome: string;
+  bairro: string;
+  genero: string;
+  faixaEtaria: string;
+  apoiador: string;
+  etiqueta: string;
+}
+
+export const FILTROS_INICIAIS: Readonly<Filtros> = Object.freeze({
+  nome: '',
+  bairro: '',
+  genero: 'Todos',
+  faixaEtaria: 'Todas',
+  apoiador: 'Todos',
+  etiqueta: 'Todas',
+});
+
+function inteiro(texto: string): number {
+  if (!/^[+-]?\d+$/.test(texto)) throw new Error(`FormatException: Invalid radix-10 number: ${texto}`);
+  return Number.parseInt(texto, 10);
+}
+
+const ISO = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** The birth date of an ISO-8601 date or date-time, in local time. */
+function dataIso(texto: string): { ano: number; mes: number; dia: number } {
+  const m = ISO.exec(texto);
+  if (!m) throw new Error(`FormatException: Invalid date format ${texto}`);
+  const [, a, me, d, h, mi, s, zona] = m;
+  if (zona) {
+    const utc = new Date(Date.UTC(Number(a), Number(me) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)));
+    let offset = 0;
+    if (zona.toUpperCase() !== 'Z') {
+      const z = zona.replace(':', '');
+      offset = (z[0] === '-' ? -1 : 1) * (Number(z.slice(1, 3)) * 60 + Number(z.slice(3, 5) || 0));
+    }
+    const local = new Date(utc.getTime() - offset * 60_000);
+    return { ano: local.getFullYear(), mes: local.getMonth() + 1, dia: local.getDate() };
+  }
+  const local = new Date(Number(a), Number(me) - 1, Number(d));
+  return { ano: local.getFullYear(), mes: local.getMonth() + 1, dia: local.getDate() };
+}
+
+/**
+ * Whole years since a birth date stored as day/month/year or ISO year-month-day;
+ * 0 when there is none or it cannot be read. Out-of-range days and months carry
+ * over as the calendar does (31/02/1990 is 3 March 1990).
+ */
+export function calcularIdade(texto: string | null | undefined, hoje: Date = new Date()): number {
+  if (!texto) return 0;
+  try {
+    let nasc: { ano: number; mes: number; dia: number };
+    if (texto.includes('/')) {
+      const partes = texto.split('/');
+      if (partes.length !== 3) return 0;
+      const [dia, mes, ano] = partes.map(inteiro);
+      const d = new Date(ano, mes - 1, dia);
+      d.setFullYear(ano, mes - 1, dia);
+      nasc = { ano: d.getFullYear(), mes: d.getMonth() + 1, dia: d.getDate() };
+    } else if (texto.includes('-')) {
+      nasc = dataIso(texto);
+    } else {
+      return 0;
+    }
+    const mesAtual = hoje.getMonth() + 1;
+    let idade = hoje.getFullYear() - nasc.ano;
+    if (mesAtual < nasc.mes || (mesAtual === nasc.mes && hoje.getDate() < nasc.dia)) idade--;
+    return idade;
+  } catch (error) {
+    console.log(`Erro ao calcular idade: ${error instanceof Error ? error.message : String(error)}`);
+    return 0;
+  }
+}
+
+function naFaixa(idade: number, faixa: string): boolean {
+  switch (faixa) {
+    case '18-25':
+      return idade >= 18 && idade <= 25;
+    case '26-35':
+      return idade >= 26 && idade <= 35;
+    case '36-50':
+      return idade >= 36 && idade <= 50;
+    case '51+':
+      return idade >= 51;
+    default:
+      return false;
+  }
+}
+
+/** Whether one voter passes every filter (and the fixed age bound of 0 to 100). */
+export function passaNosFiltros(
+  e: EleitorResumo,
+  f: Filtros,
+  etiquetas: readonly EtiquetaResumo[],
+  etiquetasDoEleitor: readonly string[] | undefined,
+  hoje: Date = new Date(),
+): boolean {
+  if (f.nome !== '' && !e.nome.toLowerCase().includes(f.nome.toLowerCase())) return false;
+  if (f.bairro !== '' && !(e.bairro ?? '').toLowerCase().includes(f.bairro.toLowerCase())) return false;
+  if (f.genero !== 'Todos' && e.genero !== f.genero) return false;
+  const idade = calcularIdade(e.data_nascimento, hoje);
+  if (f.faixaEtaria !== 'Todas' && !naFaixa(idade, f.faixaEtaria)) return false;
+  if (idade < 0 || idade > 100) return false;
+  if (f.etiqueta !== 'Todas') {
+    const tag = etiquetas.find((t) => t.nome === f.etiqueta);
+    if (!tag || !(etiquetasDoEleitor ?? []).includes(tag.id)) return false;
+  }
+  const apoiador = e.apoiador === true;
+  if (f.apoiador === 'Apoiadores') return apoiador;
+  if (f.apoiador === 'Não Apoiadores') return !apoiador;
+  return f.apoiador === 'Todos';
+}
+
+/** The voters that pass every filter, in their order. */
+export function filtrarEleitores<T extends EleitorResumo>(
+  eleitores: readonly T[],
+  f: Filtros,
+  etiquetas: readonly EtiquetaResumo[],
+  links: ReadonlyMap<string, readonly string[]>,
+  hoje: Date = new Date(),
+): T[] {
+  // the tag lookup does not change per voter
+  const tag = f.etiqueta === 'Todas' ? null : etiquetas.find((t) => t.nome === f.etiqueta);
+  const semTag: EtiquetaResumo[] = [];
+  return eleitores.filter((e) => {
+    if (f.etiqueta !== 'Todas') {
+      if (!tag || !(links.get(e.id) ?? []).includes(tag.id)) return false;
+    }
+    return passaNosFiltros(e, { ...f, etiqueta: 'Todas' }, semTag, undefined, hoje);
+  });
+}
+
+export function temFiltrosAtivos(f: Filtros): boolean {
+  return (
+    f.nome !== '' ||
+    f.bairro !== '' ||
+    f.genero !== 'Todos' ||
+    f.faixaEtaria !== 'Todas' ||
+    f.apoiador !== 'Todos' ||
+    f.etiqueta !== 'Todas'
+  );
+}
+
+export type ChaveFiltro = keyof Filtros;
+
+/** The chips of the active filters, in their order. */
+export function chipsAtivos(f: Filtros): { chave: ChaveFiltro; texto: string }[] {
+  const chips: { chave: ChaveFiltro; texto: string }[] = [];
+  if (f.nome !== '') chips.push({ chave: 'nome', texto: `Nome: ${f.nome}` });
+  if (f.bairro !== '') chips.push({ chave: 'bairro', texto: `Bairro: ${f.bairro}` });
+  if (f.genero !== 'Todos') chips.push({ chave: 'genero', texto: `Gênero: ${f.genero}` });
+  if (f.faixaEtaria !== 'Todas') chips.push({ chave: 'faixaEtaria', texto: `Idade: ${f.faixaEtaria}` });
+  if (f.apoiador !== 'Todos') chips.push({ chave: 'apoiador', texto: `Apoiador: ${f.apoiador}` });
+  if (f.etiqueta !== 'Todas') chips.push({ chave: 'etiqueta', texto: `Etiqueta: ${f.etiqueta}` });
+  return chips;
+}
+
+/** The number the WhatsApp dialog sends to; '' when the stored text has no digits. */
+export function telefoneParaMensagem(telefone: string): string {
+  return /\d/.test(telefone) ? normalizePhoneNumber(telefone) : '';
+}
+
+/** The "tel:" link for a stored telephone. */
+export function linkLigacao(telefone: string): { numero: string; link: string } {
+  const numero = normalizePhoneNumber(telefone);
+  return { numero, link: `tel:${numero}` };
+}
+
+const CORES_STATUS: Record<string, string> = {
+  pendente: '#F59E0B',
+  'em análise': '#2196F3',
+  'em andamento': '#FF9800',
+  'concluída': '#4CAF50',
+  resolvida: '#4CAF50',
+  cancelada: '#F44336',
+};
+export const COR_STATUS_PADRAO = '#9E9E9E';
+
+/** The colour of a demand's status chip (drawn at 20 % opacity). */
+export function getStatusColor(status: string | null | undefined): string {
+  if (status == null) return COR_STATUS_PADRAO;
+  return CORES_STATUS[status.toLowerCase()] ?? COR_STATUS_PADRAO;
+}
