@@ -502,3 +502,53 @@ describe('analysis against the backend', () => {
     expect(a.analiseEtiquetas.etiquetasMaisComuns[0].quantidade).toBe(maior);
   });
 });
+
+describe('a backend that caps answers at 250 rows', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ maxRows: 250 });
+  });
+  afterAll(async () => {
+    SupaFlow.resetForTests();
+    await backend?.close();
+  });
+
+  test('every person and every tag link is still counted', async () => {
+    const tenantId = await seedTenant(backend);
+    AuthService.resetForTests();
+    SupaFlow.resetForTests();
+    await SupaFlow.initialize({ url: backend.url, anonKey: backend.keys.anonKey, storage: new MemoryStorage(), ...nodeClientOptions });
+    const user = await seedUser(backend, { tenantId });
+    await AuthService.instance.loginWithProfile(user.email, user.password);
+    await backend.sql(
+      `insert into public.pessoas (nome, bairro, apoiador, tenant_id)
+       select 'P' || g, case when g % 2 = 0 then 'Centro' end, g % 3 = 0, $1 from generate_series(1, 1100) g`,
+      [tenantId],
+    );
+    await backend.sql(
+      `insert into public.etiquetas (nome, cor, tenant_id) values ('A', '#111111', $1), ('B', '#222222', $1), ('C', '#333333', $1)`,
+      [tenantId],
+    );
+    // two tags a person: each chunk of people has more links than one answer holds
+    await backend.sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id)
+       select p.id, e.id from public.pessoas p join public.etiquetas e on e.tenant_id = p.tenant_id
+       where p.tenant_id = $1 and (e.nome <> 'C' or p.nome like '%1')`,
+      [tenantId],
+    );
+    const [{ c }] = await backend.sql<{ c: number }>(
+      `select count(*)::int as c from public.pessoas where tenant_id = $1 and nome like '%1'`,
+      [tenantId],
+    );
+    const logs = captureLogs();
+    try {
+      const a = (await Service.analisarDadosCampanha(simulacao({ regioesPrioritarias: ['Centro'] }))) as AnaliseCompleta;
+      expect(a.analiseEleitores).toMatchObject({ totalEleitores: 1100, apoiadores: 366 });
+      expect(a.analiseRegioes.analiseDetalhada.Centro).toMatchObject({ totalEleitores: 550, apoiadores: 183 });
+      expect(a.analiseEtiquetas.distribuicaoEtiquetas).toEqual({ A: 1100, B: 1100, C: c });
+      expect(a.analiseEtiquetas.eleitoresComEtiquetas).toBe(1100);
+    } finally {
+      logs.restore();
+    }
+  });
+});

@@ -160,22 +160,78 @@ export const IN_CHUNK_SIZE = 200;
 
 type PagedQuery = PromiseLike<{ data: unknown; error: unknown; count?: number | null }>;
 
+/** Requests of one read in flight at a time. */
+export const CONCURRENCY = 4;
+
+/** `fn` over `items` with at most `limit` calls pending; results in the order of `items`. */
+export async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+export interface PagedRows<T> {
+  rows: T[];
+  /** a page size the server was seen to answer in full, or null when no page was full */
+  fullPage: number | null;
+}
+
 /**
  * Every row of a read, page by page. `page(from, to, first)` builds the query of one
- * page (it must order by a unique column); the first page asks for the exact count so
- * the reading stops at the true total even if the server caps pages below PAGE_SIZE.
+ * page (it must order by a unique column).
+ *
+ * Without `fullPage` the first page asks for the exact count and the other pages are
+ * then read side by side, each as long as the first page came back, so a server that
+ * caps answers below PAGE_SIZE still yields every row. With a `fullPage` the server is
+ * known to answer in full, so pages of that size are read without counting until one
+ * comes back short.
  */
-export async function fetchAllPages<T>(page: (from: number, to: number, first: boolean) => PagedQuery): Promise<T[]> {
-  const rows: T[] = [];
-  let total: number | null = null;
-  for (let first = true; ; first = false) {
-    const { data, error, count } = await page(rows.length, rows.length + PAGE_SIZE - 1, first);
+export async function readAllPages<T>(
+  page: (from: number, to: number, first: boolean) => PagedQuery,
+  fullPage: number | null = null,
+): Promise<PagedRows<T>> {
+  const read = async (from: number, to: number, first: boolean) => {
+    const { data, error, count } = await page(from, to, first);
     if (error) throw error;
-    const batch = (data as T[] | null) ?? [];
-    if (first && typeof count === 'number') total = count;
-    rows.push(...batch);
-    if (batch.length === 0 || (total !== null && rows.length >= total)) return rows;
+    return { batch: (data as T[] | null) ?? [], count: typeof count === 'number' ? count : null };
+  };
+  const rows: T[] = [];
+  if (fullPage !== null) {
+    for (;;) {
+      const { batch } = await read(rows.length, rows.length + fullPage - 1, false);
+      rows.push(...batch);
+      if (batch.length < fullPage) return { rows, fullPage };
+    }
   }
+  const { batch, count } = await read(0, PAGE_SIZE - 1, true);
+  rows.push(...batch);
+  const step = batch.length;
+  const seenFull = step === PAGE_SIZE || (count !== null && count > step && step > 0) ? step : null;
+  if (step === 0 || (count !== null && step >= count)) return { rows, fullPage: seenFull };
+  if (count !== null) {
+    const offsets: number[] = [];
+    for (let from = step; from < count; from += step) offsets.push(from);
+    const pages = await mapLimit(offsets, CONCURRENCY, async (from) => (await read(from, from + step - 1, false)).batch);
+    for (const p of pages) rows.push(...p);
+    return { rows, fullPage: seenFull };
+  }
+  // a server that gives no count: read on until a page comes back empty
+  for (;;) {
+    const { batch: more } = await read(rows.length, rows.length + PAGE_SIZE - 1, false);
+    if (more.length === 0) return { rows, fullPage: seenFull };
+    rows.push(...more);
+  }
+}
+
+export async function fetchAllPages<T>(page: (from: number, to: number, first: boolean) => PagedQuery): Promise<T[]> {
+  return (await readAllPages<T>(page)).rows;
 }
 
 /** `values` in pieces of at most `size`. */
@@ -228,12 +284,13 @@ export class AnaliseDadosCampanhaService {
       console.log('🔍 Iniciando análise de dados da campanha...');
       const tenantId = AuthService.instance.currentTenantId;
       // one read of the columns every step needs, instead of one read per step
-      const pessoas = tenantId ? await this.lerPessoas(tenantId) : null;
+      const leitura = tenantId ? await this.lerPessoas(tenantId) : null;
+      const pessoas = leitura?.rows ?? null;
 
       const analiseEleitores = this.analisarEleitores(String(userId), pessoas);
       const analiseRegioes = this.analisarRegioes(simulacao.regioesPrioritarias, pessoas);
       const analiseTendencias = this.analisarTendencias(pessoas);
-      const analiseEtiquetas = await this.analisarEtiquetas(pessoas);
+      const analiseEtiquetas = await this.analisarEtiquetas(pessoas, leitura?.fullPage ?? null);
       const analisePerformance = this.analisarPerformance(simulacao, analiseEleitores);
       const insights = this.gerarInsightsMotivacionais(
         simulacao,
@@ -250,8 +307,8 @@ export class AnaliseDadosCampanhaService {
     }
   }
 
-  private static async lerPessoas(tenantId: string): Promise<PessoaLida[]> {
-    return fetchAllPages<PessoaLida>((from, to, first) =>
+  private static async lerPessoas(tenantId: string): Promise<PagedRows<PessoaLida>> {
+    return readAllPages<PessoaLida>((from, to, first) =>
       this.client
         .from('pessoas')
         .select(COLUNAS_PESSOAS, first ? { count: 'exact' } : undefined)
@@ -400,7 +457,8 @@ export class AnaliseDadosCampanhaService {
     };
   }
 
-  private static async analisarEtiquetas(pessoas: PessoaLida[] | null): Promise<AnaliseEtiquetas> {
+  /** `fullPage`: a page size the people read showed the server answers in full. */
+  private static async analisarEtiquetas(pessoas: PessoaLida[] | null, fullPage: number | null): Promise<AnaliseEtiquetas> {
     try {
       console.log('🔍 Analisando etiquetas dos eleitores...');
       if (!pessoas) {
@@ -410,10 +468,9 @@ export class AnaliseDadosCampanhaService {
       if (pessoas.length === 0) return this.etiquetasVazias('Nenhum eleitor cadastrado para análise de etiquetas.');
       const total = pessoas.length;
 
-      const links: LinkLido[] = [];
-      for (const ids of chunked(pessoas.map((p) => p.id))) {
-        links.push(
-          ...(await fetchAllPages<LinkLido>((from, to, first) =>
+      const porPedaco = await mapLimit(chunked(pessoas.map((p) => p.id)), CONCURRENCY, (ids) =>
+        readAllPages<LinkLido>(
+          (from, to, first) =>
             this.client
               .from('eleitores_etiquetas')
               .select('id,eleitor_id,created_at,etiquetas(nome,cor)', first ? { count: 'exact' } : undefined)
@@ -421,9 +478,10 @@ export class AnaliseDadosCampanhaService {
               .order('created_at', { ascending: true })
               .order('id', { ascending: true })
               .range(from, to),
-          )),
-        );
-      }
+          fullPage,
+        ),
+      );
+      const links = porPedaco.flatMap((p) => p.rows);
       // tags first seen first: the order in which the links were made, across all chunks
       links.sort((a, b) => compararTexto(a.created_at, b.created_at) || compararTexto(a.id, b.id));
 
