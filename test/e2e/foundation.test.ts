@@ -32,7 +32,8 @@ describeBrowser('sign-in and the page frame in Chromium', () => {
     await page.goto('/login');
     await page.getByLabel('Email', { exact: true }).fill(ADMIN_EMAIL);
     await page.getByLabel('Senha', { exact: true }).fill('senha-errada');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    // Enter in the password field works as the button does
+    await page.getByLabel('Senha', { exact: true }).press('Enter');
     await page.getByText('Email ou senha incorretos. Verifique suas credenciais.').waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     await screenshot(page, 'login-phone-error');
