@@ -75,6 +75,8 @@ describeBrowser('registering a voter in Chromium', () => {
     await page.getByText('Etiquetas selecionadas: Prioridade, Apoiador').waitFor();
     await page.getByLabel('É apoiador?').check();
     await screenshot(page, 'cadastro-desktop-filled');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: (await screenshot(page, 'cadastro-desktop-filled')).replace('.png', '-top.png') });
 
     await page.getByRole('button', { name: 'Salvar' }).click();
     await page.getByText('Eleitor cadastrado com sucesso!').waitFor();
@@ -120,6 +122,9 @@ describeBrowser('registering a voter in Chromium', () => {
     await page.getByRole('button', { name: 'Salvar' }).click();
     await page.getByText('Obrigatório').first().waitFor();
     await screenshot(page, 'cadastro-phone');
+    await field(page, 'Nome Completo').scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: (await screenshot(page, 'cadastro-phone')).replace('.png', '-top.png') });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
   });

@@ -26,7 +26,8 @@ interface Mensagem {
 
 beforeAll(async () => {
   [backend, viacep, nominatim] = await Promise.all([
-    startTestBackend(),
+    // a row cap below the number of tags: the reads must page through
+    startTestBackend({ maxRows: 2 }),
     startFakeViaCep([{ cep: '50030-230', logradouro: 'Rua da Aurora', bairro: 'Boa Vista', localidade: 'Recife', uf: 'PE' }]),
     startFakeNominatim([{ query: '50030230, Recife, PE', lat: '-8.0631', lon: '-34.8711' }]),
   ]);
@@ -122,10 +123,26 @@ function extraDeEdicao(row: Record<string, unknown>) {
 }
 
 describe('tag list', () => {
-  test("loads the tenant's tags only, by name descending", async () => {
+  test("loads every tag of the tenant, past the row cap, by name descending", async () => {
     const { model } = novoModelo();
     await model.carregarEtiquetas();
     expect(model.etiquetasDisponiveis.map((e) => e.nome)).toEqual(['Prioridade', 'Jovem', 'Apoiador']);
+  });
+
+  test('an unreadable tag list offers the three built-in tags', async () => {
+    await backend.sql('revoke select on public.etiquetas from authenticated');
+    try {
+      const { model, mensagens } = novoModelo();
+      await model.carregarEtiquetas();
+      expect(model.etiquetasDisponiveis.map((e) => [e.id, e.nome, e.cor])).toEqual([
+        ['1', 'Apoiador', '#10B981'],
+        ['2', 'Voluntário', '#3B82F6'],
+        ['3', 'Prioridade', '#EF4444'],
+      ]);
+      expect(mensagens).toEqual([]);
+    } finally {
+      await backend.sql('grant select on public.etiquetas to authenticated');
+    }
   });
 });
 

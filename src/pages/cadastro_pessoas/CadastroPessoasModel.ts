@@ -119,11 +119,13 @@ async function lerTodas<T extends SupabaseDataRow>(
   aoLer?: (rows: T[]) => void,
 ): Promise<T[]> {
   const todas: T[] = [];
-  for (let inicio = 0; ; inicio += PAGINA) {
+  // the server may cap a page below what was asked, so only an empty page ends the read
+  for (let inicio = 0; ; ) {
     const rows = await ler((q) => filtro(q).range(inicio, inicio + PAGINA - 1));
+    if (rows.length === 0) return todas;
     todas.push(...rows);
     aoLer?.(rows);
-    if (rows.length < PAGINA) return todas;
+    inicio += rows.length;
   }
 }
 

@@ -10,8 +10,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LabelIcon from '@mui/icons-material/Label';
 import HowToVoteIcon from '@mui/icons-material/HowToVote';
-import SearchIcon from '@mui/icons-material/Search';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { IMaskInput } from 'react-imask';
 import { FFAppState } from '../../app_state';
 import { FFButtonWidget } from '../../flow/FFButtonWidget';
@@ -197,7 +195,13 @@ const CorpoDoCadastro = memo(function CorpoDoCadastro({ model }: { model: Cadast
       onChange={(e) => {
         const v = opcaoParaEscolha(e.target.value);
         aoEscolher(v);
-        if (v !== null) setTimeout(() => focar(proximo), 100);
+        if (v === null) return;
+        const select = e.target as HTMLElement;
+        setTimeout(() => {
+          // the user may have moved on meanwhile; do not take the focus back
+          const ativo = document.activeElement;
+          if (ativo === select || ativo === document.body || ativo === null) focar(proximo);
+        }, 100);
       }}
       inputRef={(el: HTMLElement | null) => {
         refs.current[nome] = el;
@@ -326,7 +330,7 @@ const CorpoDoCadastro = memo(function CorpoDoCadastro({ model }: { model: Cadast
                   variant="contained"
                   disabled={model.consultandoTSE}
                   onClick={() => void model.consultarTSEAutomaticamente()}
-                  startIcon={model.consultandoTSE ? <CircularProgress size={16} color="inherit" /> : <SearchIcon />}
+                  startIcon={model.consultandoTSE ? <CircularProgress size={16} color="inherit" /> : undefined}
                   sx={{ flex: 1, textTransform: 'none', backgroundColor: theme.primary }}
                 >
                   {model.consultandoTSE ? 'Consultando...' : '🔍 Consultar dados por API'}
@@ -334,7 +338,6 @@ const CorpoDoCadastro = memo(function CorpoDoCadastro({ model }: { model: Cadast
                 <Button
                   variant="outlined"
                   onClick={() => model.abrirConsultaManualTSE()}
-                  startIcon={<OpenInNewIcon />}
                   sx={{ flex: 1, textTransform: 'none', backgroundColor: '#FFFFFF' }}
                 >
                   📋 Consultar dados manualmente
