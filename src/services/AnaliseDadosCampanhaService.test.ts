@@ -90,11 +90,19 @@ describe('rules on the figures alone', () => {
     expect(semTaxa.analiseEleitores).toEqual({ totalEleitores: 40, apoiadores: 0, taxaConversao: null });
   });
 
-  test('chunks keep every value once, in order', () => {
+  test('chunks keep every value once, in order, within a count and an encoded length', () => {
     const ids = Array.from({ length: 450 }, (_, i) => `id${i}`);
     const pieces = chunked(ids, 200);
     expect(pieces.map((p) => p.length)).toEqual([200, 200, 50]);
     expect(pieces.flat()).toEqual(ids);
+    const uuids = Array.from({ length: 1000 }, () => crypto.randomUUID());
+    const byLength = chunked(uuids);
+    expect(byLength.flat()).toEqual(uuids);
+    for (const piece of byLength) {
+      expect(encodeURIComponent(piece.join(',')).length).toBeLessThanOrEqual(6000);
+    }
+    // odd characters count as they are sent
+    expect(chunked(['ç'.repeat(1000), 'x'], 200, 6000)).toEqual([['ç'.repeat(1000)], ['x']]);
   });
 
   test('paging follows the exact count when the server caps pages below the page size', async () => {

@@ -155,7 +155,11 @@ const DIA_MS = 24 * 60 * 60 * 1000;
 
 /** Rows per request; the backend caps a response at 1000 rows. */
 export const PAGE_SIZE = 1000;
-/** Ids per `in` filter, so that a request's address stays well below server limits. */
+/**
+ * Ids per `in` filter: the encoded list stays under IN_CHUNK_CHARS, so the request's
+ * address stays clear of the 8 KB limits of common gateways.
+ */
+export const IN_CHUNK_CHARS = 6000;
 export const IN_CHUNK_SIZE = 200;
 
 type PagedQuery = PromiseLike<{ data: unknown; error: unknown; count?: number | null }>;
@@ -234,10 +238,23 @@ export async function fetchAllPages<T>(page: (from: number, to: number, first: b
   return (await readAllPages<T>(page)).rows;
 }
 
-/** `values` in pieces of at most `size`. */
-export function chunked<T>(values: readonly T[], size = IN_CHUNK_SIZE): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
+/** `values` in pieces of at most `size` values and about `maxChars` characters once encoded in a query. */
+export function chunked(values: readonly string[], size = IN_CHUNK_SIZE, maxChars = IN_CHUNK_CHARS): string[][] {
+  const out: string[][] = [];
+  let piece: string[] = [];
+  let chars = 0;
+  for (const value of values) {
+    // each value is followed by an encoded comma
+    const length = encodeURIComponent(value).length + 3;
+    if (piece.length > 0 && (piece.length >= size || chars + length > maxChars)) {
+      out.push(piece);
+      piece = [];
+      chars = 0;
+    }
+    piece.push(value);
+    chars += length;
+  }
+  if (piece.length > 0) out.push(piece);
   return out;
 }
 
