@@ -1,0 +1,143 @@
+/** Pure rules of the people list and its edit dialog. */
+import { normalizePhoneNumber } from '../../services/telefone';
+import {
+  capitalizeEachWord,
+  dataParaAnoMesDia,
+  dataParaDiaMesAno,
+  formatarLatilonge,
+  telefoneParaMascara,
+} from '../cadastro_pessoas/cadastro_pessoas_rules';
+
+export { capitalizeEachWord };
+
+export const COLUNAS_PESSOAS =
+  'id,nome,cpf,data_nascimento,telefone,email,cep,endereco,numero,complemento,bairro,cidade,estado,ponto_referencia,pai,mae,observacoes,genero,etnia,latilonge,latitude,longitude';
+
+export const GENEROS = ['Masculino', 'Feminino'] as const;
+export const ETNIAS = ['Branca', 'Preta', 'Parda', 'Amarela', 'Indígena'] as const;
+
+/** year-month-day as day/month/year, without padding; anything else as it is. */
+export function converterDataParaBR(texto: string): string {
+  return texto === '' ? '' : dataParaDiaMesAno(texto);
+}
+
+/** day/month/year as year-month-day, day and month padded; anything else as it is. */
+export function converterDataParaISO(texto: string): string {
+  return dataParaAnoMesDia(texto);
+}
+
+/** The "Idade" text of a typed birth date; '' when the date is not complete. */
+export function calcularIdade(texto: string, hoje: Date = new Date()): string {
+  if (texto.length !== 10 || !texto.includes('/')) return '';
+  const partes = texto.split('/');
+  if (partes.length !== 3 || partes.some((p) => !/^\d+$/.test(p))) return '';
+  const [dia, mes, ano] = partes.map((p) => Number.parseInt(p, 10));
+  const mesAtual = hoje.getMonth() + 1;
+  let idade = hoje.getFullYear() - ano;
+  if (mesAtual < mes || (mesAtual === mes && hoje.getDate() < dia)) idade--;
+  return String(idade);
+}
+
+export interface PessoaBusca {
+  nome?: unknown;
+  cpf?: unknown;
+  telefone?: unknown;
+  endereco?: unknown;
+  bairro?: unknown;
+}
+
+/** Whether a person matches the search text in name, CPF, telephone, street or district, as stored. */
+export function correspondeBusca(p: PessoaBusca, texto: string): boolean {
+  const t = texto.toLowerCase();
+  if (t === '') return true;
+  return [p.nome, p.cpf, p.telefone, p.endereco, p.bairro].some(
+    (v) => typeof v === 'string' && v.toLowerCase().includes(t),
+  );
+}
+
+/** The number the WhatsApp dialog sends to: a leading trunk 0 is dropped, then the country code. */
+export function telefoneWhatsApp(telefone: string): string {
+  let digitos = telefone.replace(/\D/g, '');
+  if (digitos.length === 11 && digitos.startsWith('0')) digitos = digitos.slice(1);
+  return digitos === '' ? '' : normalizePhoneNumber(digitos);
+}
+
+/** The form's text fields, by column. */
+export const CAMPOS_EDICAO = [
+  'nome', 'cpf', 'pai', 'mae', 'data_nascimento', 'telefone', 'email', 'cep', 'endereco', 'numero',
+  'complemento', 'bairro', 'cidade', 'estado', 'ponto_referencia', 'observacoes',
+] as const;
+export type CampoEdicao = (typeof CAMPOS_EDICAO)[number];
+export type CamposEdicao = Record<CampoEdicao, string>;
+
+const texto = (v: unknown) => (v == null ? '' : String(v));
+
+/** The dialog's fields from a stored row; the birth date as day/month/year. */
+export function camposDaLinha(row: Record<string, unknown>): CamposEdicao {
+  const c = Object.fromEntries(CAMPOS_EDICAO.map((k) => [k, texto(row[k])])) as CamposEdicao;
+  c.data_nascimento = converterDataParaBR(c.data_nascimento);
+  // a number stored with the country code would lose its last digits to the national mask
+  if (c.telefone !== '') c.telefone = telefoneParaMascara(c.telefone);
+  return c;
+}
+
+/** A stored gender or ethnicity as the dialog's choice ('' is "Não informado"). */
+export function escolhaDaLinha(v: unknown): string {
+  if (v == null || v === '' || v === 'Não informado') return '';
+  return String(v);
+}
+
+/** True when street, district, city or state differ from what is stored; the postal code alone does not count. */
+export function enderecoMudou(campos: CamposEdicao, row: Record<string, unknown>): boolean {
+  return (['endereco', 'bairro', 'cidade', 'estado'] as const).some((k) => campos[k].trim() !== texto(row[k]));
+}
+
+export interface Coordenadas {
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** The column map of a save. */
+export function mapaAtualizacao(
+  campos: CamposEdicao,
+  idade: string,
+  genero: string,
+  etnia: string,
+  coords: Coordenadas & { latilonge: string | null },
+): Record<string, unknown> {
+  const t = (k: CampoEdicao) => campos[k].trim();
+  const idadeNum = /^[+-]?\d+$/.test(idade.trim()) ? Number.parseInt(idade.trim(), 10) : 0;
+  return {
+    nome: capitalizeEachWord(t('nome')),
+    cpf: t('cpf'),
+    data_nascimento: converterDataParaISO(t('data_nascimento')),
+    idade: idadeNum,
+    genero,
+    etnia,
+    telefone: t('telefone'),
+    email: t('email'),
+    endereco: t('endereco'),
+    bairro: t('bairro'),
+    cidade: t('cidade'),
+    estado: t('estado'),
+    cep: t('cep'),
+    numero: t('numero'),
+    complemento: t('complemento'),
+    ponto_referencia: t('ponto_referencia'),
+    observacoes: t('observacoes'),
+    pai: capitalizeEachWord(t('pai')),
+    mae: capitalizeEachWord(t('mae')),
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    latilonge: coords.latilonge,
+  };
+}
+
+/** New coordinates and their joined text, when the lookup found both. */
+export function coordenadasNovas(
+  antigas: Coordenadas & { latilonge: string | null },
+  achadas: Coordenadas,
+): Coordenadas & { latilonge: string | null } {
+  if (achadas.latitude == null || achadas.longitude == null) return antigas;
+  return { latitude: achadas.latitude, longitude: achadas.longitude, latilonge: formatarLatilonge(achadas.latitude, achadas.longitude) };
+}
