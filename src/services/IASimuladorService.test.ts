@@ -363,6 +363,19 @@ describe('action plan', () => {
     expect(logs.lines.some((l) => l.startsWith('❌ Erro ao gerar plano de ação: '))).toBe(true);
   });
 
+  test('an answer that does not come within the time limit gives the rule-based plan', async () => {
+    await guardarChave(KEY);
+    openai.script('POST', '/v1/chat/completions', { status: 200, body: { choices: [{ message: { content: 'tarde' } }] }, delayMs: 5000 });
+    const limite = IASimuladorService.timeouts.chatMs;
+    IASimuladorService.timeouts.chatMs = 200;
+    try {
+      expect(await IASimuladorService.gerarPlanoAcao(simulacao())).toBe(PLANO_DINAMICO_VAZIO);
+    } finally {
+      IASimuladorService.timeouts.chatMs = limite;
+    }
+    expect(logs.lines.some((l) => l.startsWith('❌ Erro ao gerar plano de ação: Tempo limite excedido'))).toBe(true);
+  });
+
   test('an empty answer is returned as it is', async () => {
     await guardarChave(KEY);
     openai.script('POST', '/v1/chat/completions', { status: 200, body: { choices: [{ message: { content: '' } }] } });

@@ -42,6 +42,9 @@ function linhasDeLista(itens: readonly string[]): string {
 }
 
 export class IASimuladorService {
+  /** time limit of the completion request */
+  static timeouts = { chatMs: CHAT_COMPLETION_TIMEOUT_MS };
+
   static async gerarPlanoAcao(simulacao: SimuladorVotacaoRow): Promise<string> {
     console.log('🤖 Iniciando geração de plano de ação com IA...');
     let apiKey: string | null = null;
@@ -74,7 +77,7 @@ export class IASimuladorService {
           temperature: 0.7,
           max_tokens: 2048,
         },
-        timeoutMs: CHAT_COMPLETION_TIMEOUT_MS,
+        timeoutMs: IASimuladorService.timeouts.chatMs,
       });
       if (res.status !== 200) {
         console.error('❌ Erro na API OpenAI: ' + res.status + ' - ' + redactSecrets(res.text, [apiKey]));
