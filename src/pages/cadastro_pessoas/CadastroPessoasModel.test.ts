@@ -506,6 +506,18 @@ describe('edit mode', () => {
     expect(model.campos.nome).toBe('João Pereira');
   });
 
+  test('an unpadded stored birth date is shown and saved whole', async () => {
+    const row = await inserirPessoa({ nome: 'Lia Reis', cpf: novoCpf(), data_nascimento: '1980-2-1', cep: '50030-230', tenant_id: tenant });
+    const { model } = novoModelo({ extra: extraDeEdicao(row) });
+    await model.iniciar();
+    await vi.waitFor(() => expect(model.campos.nome).toBe('Lia Reis'));
+    await vi.waitFor(() => expect(model.preenchendoCampos).toBe(false));
+    expect(model.campos.data_nascimento).toBe('01/02/1980');
+    await model.salvarEleitor();
+    const [depois] = await backend.sql<Record<string, unknown>>('select data_nascimento from public.pessoas where id = $1', [row.id]);
+    expect(depois.data_nascimento).toBe('1980-02-01');
+  });
+
   test('a voter that no longer exists sends the user back to the list', async () => {
     const row = await voterWithTags();
     await backend.sql('delete from public.pessoas where id = $1', [row.id]);

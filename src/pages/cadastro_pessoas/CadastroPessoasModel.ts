@@ -33,7 +33,7 @@ import {
   camposVazios,
   capitalizeEachWord,
   colunaParaEscolha,
-  dataParaDiaMesAno,
+  dataParaCampo,
   montarMapaColunas,
   motivoFalhaLinkTSE,
   nomesEtiquetas,
@@ -391,7 +391,7 @@ export class CadastroPessoasModel extends FlowModel {
       campos.cpf = comMascara('cpf', t('cpf'));
       campos.telefone = comMascara('telefone', telefoneParaMascara(t('telefone')));
       campos.cep = comMascara('cep', t('cep'));
-      campos.data_nascimento = comMascara('data_nascimento', dataParaDiaMesAno(t('data_nascimento')));
+      campos.data_nascimento = comMascara('data_nascimento', dataParaCampo(t('data_nascimento')));
       this.campos = campos;
       this.rebuild();
 

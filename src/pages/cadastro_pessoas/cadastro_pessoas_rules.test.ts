@@ -5,6 +5,7 @@ import {
   corDaEtiqueta,
   camposVazios,
   dataParaAnoMesDia,
+  dataParaCampo,
   dataParaDiaMesAno,
   escolhaParaColuna,
   formatarLatilonge,
@@ -73,8 +74,18 @@ describe('birth date forms', () => {
     ['05/03/1990', '05/03/1990'],
     ['1990-03', '1990-03'],
     ['', ''],
-  ])('for the form: %j → %j', (entrada, saida) => {
+  ])('day/month/year: %j → %j', (entrada, saida) => {
     expect(dataParaDiaMesAno(entrada)).toBe(saida);
+  });
+
+  test.each([
+    ['1990-03-05', '05/03/1990'],
+    ['1990-3-5', '05/03/1990'],
+    ['5/3/1990', '05/03/1990'],
+    ['', ''],
+    ['1990-03', '1990-03'],
+  ])('in the masked field: %j → %j', (entrada, saida) => {
+    expect(dataParaCampo(entrada)).toBe(saida);
   });
 });
 

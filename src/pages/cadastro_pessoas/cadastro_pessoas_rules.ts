@@ -52,6 +52,17 @@ export function dataParaDiaMesAno(texto: string): string {
   return `${dia}/${mes}/${ano}`;
 }
 
+/**
+ * A stored birth date as the form's masked field shows it: day/month/year with
+ * day and month padded, since the mask would otherwise shift an unpadded date
+ * (5/3/1990 would show as 53/19/90 and be saved as 90-19-53).
+ */
+export function dataParaCampo(texto: string): string {
+  const dmy = dataParaDiaMesAno(texto);
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(dmy);
+  return m ? `${m[1].padStart(2, '0')}/${m[2].padStart(2, '0')}/${m[3]}` : dmy;
+}
+
 /** The typed age as a whole number; 0 when empty or not a number. */
 export function idadeParaNumero(texto: string): number {
   const t = texto.trim();
