@@ -3,6 +3,7 @@ import { SupaFlow } from '../backend/supabase/supabase';
 import type { SimuladorVotacaoRow } from '../backend/supabase/database/tables/simulador_votacao';
 import { AuthService } from './AuthService';
 import { getClock } from './clock';
+import { errorText } from './log';
 
 /** The figures of a simulation that the analysis reads. */
 export type SimulacaoAnalisada = Pick<
@@ -319,7 +320,7 @@ export class AnaliseDadosCampanhaService {
       );
       return { analiseEleitores, analiseRegioes, analiseTendencias, analiseEtiquetas, analisePerformance, insights };
     } catch (error) {
-      console.error('❌ Erro na análise de dados: ' + describeError(error));
+      console.error('❌ Erro na análise de dados: ' + errorText(error));
       return this.gerarAnalisePadrao(simulacao);
     }
   }
@@ -556,7 +557,7 @@ export class AnaliseDadosCampanhaService {
         percentualComEtiquetas: umaCasa((com / total) * 100),
       };
     } catch (error) {
-      console.error('❌ Erro ao analisar etiquetas: ' + describeError(error));
+      console.error('❌ Erro ao analisar etiquetas: ' + errorText(error));
       return this.etiquetasVazias('Erro ao analisar etiquetas dos eleitores.');
     }
   }
@@ -758,13 +759,4 @@ export class AnaliseDadosCampanhaService {
       },
     };
   }
-}
-
-/** An error's text for a log line (backend errors are plain objects with a message). */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }

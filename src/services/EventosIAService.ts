@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import dayjs from 'dayjs';
 import { SupaFlow } from '../backend/supabase/supabase';
-import { describeError, fetchAllPages } from './AnaliseDadosCampanhaService';
+import { fetchAllPages } from './AnaliseDadosCampanhaService';
 import { getClock } from './clock';
+import { errorText } from './log';
 import { ChatMessage, OpenAIService } from './OpenAIService';
 
 /** One turn of the event assistant's conversation. */
@@ -170,7 +171,7 @@ export class EventosIAService {
         voluntarios,
       };
     } catch (error) {
-      console.error('Erro ao analisar dados do tenant: ' + describeError(error));
+      console.error('Erro ao analisar dados do tenant: ' + errorText(error));
       return {};
     }
   }
@@ -201,7 +202,7 @@ export class EventosIAService {
       if (!resposta.success) throw new Error(resposta.error ?? 'Erro desconhecido');
       return this.processarRespostaIA(resposta.content ?? '', mensagem, dadosTenant, planejamentoAtual);
     } catch (error) {
-      console.error('Erro ao processar mensagem: ' + describeError(error));
+      console.error('Erro ao processar mensagem: ' + errorText(error));
       return { message: MENSAGEM_ERRO, suggestions: [], data: {} };
     }
   }

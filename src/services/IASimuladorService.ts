@@ -1,7 +1,6 @@
 import { SimuladorVotacaoTable, type SimuladorVotacaoRow } from '../backend/supabase/database/tables/simulador_votacao';
 import {
   AnaliseDadosCampanhaService,
-  describeError,
   umaCasa,
   type AnaliseCampanha,
   type AnaliseCompleta,
@@ -11,7 +10,7 @@ import { getClock } from './clock';
 import { getEndpoints } from './endpoints';
 import { CHAT_COMPLETION_TIMEOUT_MS, httpRequest } from './http';
 import { IAPromptService } from './IAPromptService';
-import { redactSecrets } from './log';
+import { errorText, redactSecrets } from './log';
 import { IASupabaseService } from './IASupabaseService';
 
 const PARTES = [
@@ -52,7 +51,7 @@ export class IASimuladorService {
       apiKey = await IASupabaseService.instance.getApiKey();
     } catch (error) {
       apiKey = null;
-      console.error('❌ Erro ao gerar plano de ação: ' + describeError(error));
+      console.error('❌ Erro ao gerar plano de ação: ' + errorText(error));
     }
     if (!apiKey) {
       console.log('❌ API key não encontrada no Supabase');
@@ -89,7 +88,7 @@ export class IASimuladorService {
       console.log('✅ Plano de ação gerado com sucesso');
       return content;
     } catch (error) {
-      console.error('❌ Erro ao gerar plano de ação: ' + redactSecrets(describeError(error), [apiKey]));
+      console.error('❌ Erro ao gerar plano de ação: ' + redactSecrets(errorText(error), [apiKey]));
       return this.gerarPlanoDinamico(simulacao);
     }
   }
@@ -105,7 +104,7 @@ export class IASimuladorService {
       console.log('✅ Plano de IA atualizado na simulação');
       return true;
     } catch (error) {
-      console.error('❌ Erro ao atualizar plano de IA: ' + describeError(error));
+      console.error('❌ Erro ao atualizar plano de IA: ' + errorText(error));
       return false;
     }
   }
@@ -184,7 +183,7 @@ export class IASimuladorService {
       const analise = await AnaliseDadosCampanhaService.analisarDadosCampanha(simulacao);
       return this.formatarPlanoDinamico(simulacao, analise);
     } catch (error) {
-      console.error('❌ Erro ao gerar plano dinâmico: ' + describeError(error));
+      console.error('❌ Erro ao gerar plano dinâmico: ' + errorText(error));
       return this.gerarPlanoPadrao(simulacao);
     }
   }
