@@ -129,7 +129,7 @@ describeBrowser('registering a voter in Chromium', () => {
     expect(width).toBeLessThanOrEqual(390);
   });
 
-  test('a reload of the edit page keeps editing the same voter', async () => {
+  test('a voter opened from the list for editing stays in edit mode across a reload', async () => {
     const [tenant] = await e2e.backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
     const [row] = await e2e.backend.sql<Record<string, unknown>>(
       `insert into public.pessoas (nome, cpf, cep, cidade, estado, tenant_id) values ('Pedro Souza', '111.444.777-35', '50030-230', 'Recife', 'PE', $1) returning *`,
@@ -138,17 +138,19 @@ describeBrowser('registering a voter in Chromium', () => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
     await useFakes(page);
     await signIn(page);
-    await page.goto('/cadastroPessoas');
-    // the voter list opens the form with the voter in the history state; do the same and reload
-    await page.evaluate((eleitor) => {
-      const state = { ...(window.history.state ?? {}), usr: { extra: { eleitor: { data: eleitor }, modo: 'editar' } } };
-      window.history.replaceState(state, '', '/cadastroPessoas');
-    }, row);
+    await page.goto('/listaEleitores');
+    const card = page
+      .getByText('Pedro Souza', { exact: true })
+      .locator('xpath=ancestor::*[.//button[@aria-label="Editar"]][1]');
+    await card.getByRole('button', { name: 'Editar', exact: true }).click();
+    await page.waitForURL('**/cadastroPessoas');
+    await expect.poll(() => field(page, 'Nome Completo').inputValue(), { timeout: 15_000 }).toBe('Pedro Souza');
     await page.reload();
     await expect.poll(() => field(page, 'Nome Completo').inputValue(), { timeout: 15_000 }).toBe('Pedro Souza');
     await field(page, 'Número').fill('7');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await page.waitForURL('**/listaEleitores');
+    await page.getByText('Eleitor atualizado com sucesso!').waitFor();
     const rows = await e2e.backend.sql<Record<string, unknown>>('select id, numero from public.pessoas where cpf = $1', ['111.444.777-35']);
     expect(rows).toEqual([{ id: row.id, numero: '7' }]);
   });
