@@ -36,8 +36,37 @@ function cookiesJson(header: string | null): string {
   return JSON.stringify(o);
 }
 
+/** errors that a stale schema cache would give */
+const SCHEMA_MISSES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
+const RELOAD_INTERVAL_MS = 1000;
+
 export function createRest(ctx: BackendContext) {
   let schema: SchemaCache = emptySchema();
+  let loadedAt = 0;
+  let reloading: Promise<void> | null = null;
+
+  async function reloadSchema(): Promise<void> {
+    reloading ??= loadSchema(ctx.db)
+      .then((s) => {
+        schema = s;
+        loadedAt = Date.now();
+      })
+      .finally(() => {
+        reloading = null;
+      });
+    return reloading;
+  }
+
+  /** true when the cache was read again for this miss */
+  async function reloadAfterMiss(): Promise<boolean> {
+    if (reloading) {
+      await reloading;
+      return true;
+    }
+    if (Date.now() - loadedAt < RELOAD_INTERVAL_MS) return false;
+    await reloadSchema();
+    return true;
+  }
   const auth = new Authenticator(() => ctx.keys.jwtSecret);
   const app = new Hono();
 
@@ -49,9 +78,19 @@ export function createRest(ctx: BackendContext) {
       const bodyText = method === 'POST' || method === 'PATCH' ? await c.req.text() : '';
       const req = parseRequest({ method, resource, url: new URL(c.req.url), headers: c.req.raw.headers, bodyText });
       if (req.prefs.handling === 'strict' && req.prefs.invalid.length) throw invalidPreferences(req.prefs.invalid);
-      const table = schema.tables.get(resource);
-      if (!table) throw tableNotFound(resource, closest(resource, schema.tables.keys()));
-      const plan = makePlan(req, table, schema, ctx.maxRows);
+      const resolve = () => {
+        const table = schema.tables.get(resource);
+        if (!table) throw tableNotFound(resource, closest(resource, schema.tables.keys()));
+        return makePlan(req, table, schema, ctx.maxRows);
+      };
+      let plan;
+      try {
+        plan = resolve();
+      } catch (e) {
+        // a name the cache lacks may be new: read the catalog again (at most once a second) and retry
+        if (!(e instanceof ApiError) || !SCHEMA_MISSES.has(e.code) || !(await reloadAfterMiss())) throw e;
+        plan = resolve();
+      }
       const stmt = buildStatement(plan);
       const role = who.role;
       const claims = JSON.stringify(who.claims);
@@ -92,7 +131,7 @@ export function createRest(ctx: BackendContext) {
     }
   });
   app.all('/:resource', (c) => handle(c, c.req.param('resource')));
-  app.all('/', async (c) => {
+  const root = async (c: Context) => {
     try {
       await auth.authenticate(c.req.raw.headers, schema.roles);
     } catch (e) {
@@ -101,13 +140,13 @@ export function createRest(ctx: BackendContext) {
     const paths: Record<string, object> = { '/': {} };
     for (const name of [...schema.tables.keys()].sort()) paths[`/${name}`] = {};
     return c.json({ swagger: '2.0', info: { title: 'REST API', version: '1' }, basePath: '/', paths });
-  });
-  app.all('*', (c) => errorResponse(invalidPath(), c.req.method === 'HEAD'));
-
-  return {
-    app,
-    async reloadSchema() {
-      schema = await loadSchema(ctx.db);
-    },
   };
+  app.all('/', root);
+  app.all('*', (c) => {
+    // the root with a trailing slash
+    if (c.req.path.replace(/\/+$/, '') === c.req.routePath.replace(/\/\*$/, '')) return root(c);
+    return errorResponse(invalidPath(), c.req.method === 'HEAD');
+  });
+
+  return { app, reloadSchema };
 }

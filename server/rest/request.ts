@@ -153,6 +153,8 @@ export interface ApiRequest {
   body?: unknown;
   /** sorted query string, for Content-Location */
   canonical: string;
+  /** the schema was named in Accept-Profile / Content-Profile */
+  profile: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -226,9 +228,11 @@ function pQuoted(p: Parser): string {
     if (c === undefined) p.unexpected('closing quote');
     p.i++;
     if (c === '"') return out;
+    if (c === '\0') p.fail('unexpected NUL character');
     if (c === '\\') {
       const n = p.peek();
       if (n === undefined) p.unexpected('escaped character');
+      if (n === '\0') p.fail('unexpected NUL character');
       out += n;
       p.i++;
     } else out += c;
@@ -746,6 +750,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     prefs: parsePrefer(headers),
     ...parseAccept(headers.get('accept')),
     canonical: '',
+    profile: profile !== null,
   };
 
   const params = [...raw.url.searchParams.entries()];

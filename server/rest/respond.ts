@@ -116,7 +116,9 @@ function mutationResponse(plan: MutatePlan, req: ApiRequest, row: ResultRow): Re
 }
 
 export function respond(plan: Plan, req: ApiRequest, row: ResultRow): Response {
-  return plan.kind === 'read' ? readResponse(plan, req, row) : mutationResponse(plan, req, row);
+  const res = plan.kind === 'read' ? readResponse(plan, req, row) : mutationResponse(plan, req, row);
+  if (req.profile) res.headers.set('Content-Profile', 'public');
+  return res;
 }
 
 export function errorResponse(e: ApiError, head = false): Response {

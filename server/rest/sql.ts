@@ -23,8 +23,6 @@ export interface ResultRow {
 }
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-/** for catalog names only (never for request values) */
-const literal = (s: string) => `'${s.replace(/'/g, "''")}'`;
 const tableRef = (t: Table) => `"public".${ident(t.name)}`;
 
 class Params {
@@ -210,9 +208,10 @@ function recordDefs(columns: Column[]): string {
   return columns.map((c) => `${ident(c.name)} ${c.type}`).join(', ');
 }
 
-function defaultExpr(t: Table, c: Column): string | null {
+function defaultExpr(t: Table, c: Column, p: Params): string | null {
+  // the catalog's own default expression, as PostgREST inlines it
   if (c.default !== null) return c.default;
-  if (c.identity) return `nextval(pg_get_serial_sequence(${literal(`"public".${ident(t.name)}`)}, ${literal(c.name)}))`;
+  if (c.identity) return `nextval(pg_get_serial_sequence(${p.add(`"public".${ident(t.name)}`)}, ${p.add(c.name)}))`;
   return null;
 }
 
@@ -276,9 +275,9 @@ function mutationSql(plan: MutatePlan): Statement {
       source = `select from json_array_elements(${body}::json)`;
     } else if (plan.applyDefaults) {
       const exprs = plan.columns.map((c) => {
-        const d = defaultExpr(t, c);
+        const d = defaultExpr(t, c, p);
         const v = `_pgrst_body.${ident(c.name)}`;
-        return d === null ? v : `case when _pgrst_e.j -> ${literal(c.name)} is not null then ${v} else ${d} end`;
+        return d === null ? v : `case when _pgrst_e.j -> ${p.add(c.name)}::text is not null then ${v} else ${d} end`;
       });
       source = `select ${exprs.join(', ')} from json_array_elements(${body}::json) as _pgrst_e(j) cross join lateral json_to_record(_pgrst_e.j) as _pgrst_body(${recordDefs(
         plan.columns,
@@ -322,7 +321,7 @@ function mutationSql(plan: MutatePlan): Statement {
   const inserted = merge ? '(select count(*) from pgrst_source where pgrst_inserted)' : 'null::int8';
   const location =
     plan.returnMode === 'headers-only' && t.pk.length
-      ? `(select json_build_object(${t.pk.map((c) => `${literal(c)}, ${a}.${ident(c)}`).join(', ')})::text from pgrst_source as ${a} limit 1)`
+      ? `(select json_build_object(${t.pk.map((c) => `${p.add(c)}::text, ${a}.${ident(c)}`).join(', ')})::text from pgrst_source as ${a} limit 1)`
       : 'null::text';
   let sql: string;
   if (plan.read) {

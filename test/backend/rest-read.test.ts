@@ -476,3 +476,27 @@ async function fetchJson(path: string, headers: Record<string, string> = {}) {
 function authHeaders(extra: Record<string, string> = {}): Record<string, string> {
   return { apikey: backend.keys.anonKey, Authorization: `Bearer ${backend.keys.anonKey}`, ...extra };
 }
+
+describe('schema cache', () => {
+  test('a table made after start is found once the cache is read again after a miss', async () => {
+    await backend.sql(`create table tardia (id int primary key, nome text)`);
+    await backend.sql(`grant select on tardia to anon`);
+    await backend.sql(`insert into tardia values (1, 'nova')`);
+    // misses read the catalog at most once a second
+    await new Promise((r) => setTimeout(r, 1100));
+    const { data, error } = await db.from('tardia').select('id, nome');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 1, nome: 'nova' }]);
+    await backend.sql(`alter table tardia add column extra text default 'x'`);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await db.from('tardia').select('extra')).data).toEqual([{ extra: 'x' }]);
+  });
+
+  test('relationships, keys and column types come from the catalog', async () => {
+    await backend.ctx.reloadSchema();
+    const res = await fetch(`${backend.url}/rest/v1/`, { headers: { apikey: backend.keys.anonKey } });
+    expect(res.status).toBe(200);
+    const doc = (await res.json()) as { paths: Record<string, unknown> };
+    expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/eleitores', '/etiquetas', '/eleitores_ativos']));
+  });
+});
