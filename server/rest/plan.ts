@@ -251,7 +251,7 @@ function buildNode(
       const child = buildNode(schema, target, item.children, aliases, node, r, item.join === 'inner');
       const key = item.alias ?? item.name;
       node.children.set(key, child);
-      node.fields.push({ kind: 'embed', node: child, name: key });
+      if (item.children.length) node.fields.push({ kind: 'embed', node: child, name: key });
       if (child.inner) node.conds.push({ kind: 'exists', node: child, negate: false });
     }
   }

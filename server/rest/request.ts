@@ -339,7 +339,9 @@ function pSelectItem(p: Parser, depth: number): SelectItem {
   }
   if (p.peek() === '(') {
     p.i++;
-    const children = pSelectForest(p, depth + 1);
+    p.ws();
+    // `rel()`: embedded only to filter the top level, with no key in the answer
+    const children = p.peek() === ')' ? [] : pSelectForest(p, depth + 1);
     p.ws();
     p.expect(')', '")" or ","');
     p.ws();

@@ -165,8 +165,9 @@ function fieldSql(node: ReadNode, f: OutField, p: Params): string {
     : `(select coalesce(json_agg(${s}), '[]') from (${sub}) as ${s}) as ${ident(f.name)}`;
 }
 
+/** the select list; empty (a row of no columns, `{}` in JSON) when nothing is asked */
 function fieldList(node: ReadNode, p: Params): string {
-  return node.fields.length ? node.fields.map((f) => fieldSql(node, f, p)).join(', ') : 'null as "?column?"';
+  return node.fields.map((f) => fieldSql(node, f, p)).join(', ');
 }
 
 /** select <fields> from <node> where … order by … limit … */
@@ -189,7 +190,8 @@ function bodyExpr(stripNulls: boolean): string {
 function readSql(plan: ReadPlan): Statement {
   const p = new Params();
   const root = plan.root;
-  const inner = selectSql(root, p);
+  // HEAD answers no body: the page is only counted
+  const inner = selectSql(plan.head ? { ...root, fields: [] } : root, p);
   let total = 'null::int8';
   if (plan.count) {
     const { from, where } = fromWhere(root, p);

@@ -202,6 +202,8 @@ describe('embedded resources', () => {
       { id: 1, etiquetas: [{ nome: 'apoiador' }] },
       { id: 3, etiquetas: [{ nome: 'apoiador' }] },
     ]);
+    const hidden = await db.from('eleitores').select('id, etiquetas!inner()').eq('etiquetas.cor', 'azul');
+    expect(hidden.data).toEqual([{ id: 1 }]);
     const city = await db.from('eleitores').select('id, cidades!inner(nome)').eq('cidades.nome', 'Recife').lte('id', 12).order('id');
     expect(ids(city.data)).toEqual([3, 6, 9, 12].filter((i) => i % 5 !== 0));
   });
