@@ -1,0 +1,2 @@
+export { WhatsAppMessageDialog, type WhatsAppMessageDialogProps } from './WhatsAppMessageDialog';
+export { MensagensPredefinidasEditor } from './MensagensPredefinidasEditor';
