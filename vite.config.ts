@@ -16,6 +16,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/support/setup.ts'],
     testTimeout: 30_000,
+    // the system's own log lines are shown only for failing tests
+    silent: 'passed-only',
     hookTimeout: 120_000,
     env: { TZ: 'America/Sao_Paulo' },
   },
