@@ -8,6 +8,8 @@ export interface Column {
   name: string;
   /** format_type() of the column: a type name valid in SQL (e.g. `timestamp with time zone`, `text[]`) */
   type: string;
+  /** the type without modifiers (`character varying`, `numeric`): what request values are cast to */
+  baseType: string;
   nullable: boolean;
   /** the default expression as the catalog prints it; null without one */
   default: string | null;
@@ -67,6 +69,7 @@ export function emptySchema(): SchemaCache {
 const COLUMNS_SQL = `
 select c.relname as table, c.relkind as kind, a.attname as name,
   format_type(a.atttypid, a.atttypmod) as type,
+  format_type(a.atttypid, null) as base_type,
   not a.attnotnull as nullable,
   case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as "default",
   a.attgenerated <> '' as generated,
@@ -108,6 +111,7 @@ interface ColumnRow {
   kind: string;
   name: string | null;
   type: string;
+  base_type: string;
   nullable: boolean;
   default: string | null;
   generated: boolean;
@@ -169,6 +173,7 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     const c: Column = {
       name: r.name,
       type: r.type,
+      baseType: r.base_type,
       nullable: r.nullable,
       default: r.default,
       generated: r.generated,

@@ -70,23 +70,39 @@ export function arrayLiteral(values: string[]): string {
   return `{${values.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
 }
 
+/** the type of a filtered expression: the column's, or what its last JSON arrow gives */
+function lhsType(ref: ColumnRef): string {
+  if (ref.json.length === 0) return ref.col.baseType;
+  if (ref.json[ref.json.length - 1].arrow === '->>') return 'text';
+  return ref.col.baseType === 'json' ? 'json' : 'jsonb';
+}
+
+/**
+ * Every value is bound as text and cast in SQL to the type it is compared
+ * with, so that the database itself refuses a malformed one (22P02 and kin),
+ * whichever driver binds it.
+ */
 function operationSql(lhs: string, op: Operation, ref: ColumnRef, p: Params): string {
+  const type = lhsType(ref);
+  const typed = (v: string) => `${p.add(v)}::text::${type}`;
+  const text = (v: string) => `${p.add(v)}::text`;
   switch (op.kind) {
     case 'is':
       return `${lhs} is ${op.value}`;
     case 'in':
       if (op.values.length === 1 && op.values[0] === '') return 'false';
-      return `${lhs} = any(${p.add(arrayLiteral(op.values))})`;
+      return `${lhs} = any(${p.add(arrayLiteral(op.values))}::text::${type}[])`;
     case 'fts': {
-      const lang = op.lang ? `${p.add(op.lang)}::regconfig, ` : '';
-      const vector = ref.col.type === 'tsvector' && ref.json.length === 0 ? lhs : `to_tsvector(${lang}${lhs})`;
-      return `${vector} @@ ${FTS_FUNCTIONS[op.op]}(${lang}${p.add(op.value)})`;
+      const lang = op.lang ? `${text(op.lang)}::regconfig, ` : '';
+      const vector = type === 'tsvector' ? lhs : `to_tsvector(${lang}${lhs})`;
+      return `${vector} @@ ${FTS_FUNCTIONS[op.op]}(${lang}${text(op.value)})`;
     }
     case 'op': {
-      const value = op.op === 'like' || op.op === 'ilike' ? op.value.replace(/\*/g, '%') : op.value;
       const sqlOp = SQL_OPERATORS[op.op];
-      if (op.quant) return `${lhs} ${sqlOp} ${op.quant}(${p.add(value)})`;
-      return `${lhs} ${sqlOp} ${p.add(value)}`;
+      const pattern = op.op === 'like' || op.op === 'ilike' || op.op === 'match' || op.op === 'imatch';
+      const value = op.op === 'like' || op.op === 'ilike' ? op.value.replace(/\*/g, '%') : op.value;
+      if (op.quant) return `${lhs} ${sqlOp} ${op.quant}(${p.add(value)}::text::${pattern ? 'text' : type}[])`;
+      return `${lhs} ${sqlOp} ${pattern ? text(value) : typed(value)}`;
     }
   }
 }

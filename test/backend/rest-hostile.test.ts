@@ -161,6 +161,32 @@ describe('hostile query strings', () => {
     });
   });
 
+  test('random filters, orders and selects never get a 5xx', async () => {
+    let seed = 20240310;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const pick = <T,>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+    const cols = ['id', 'nome', 'idade', 'extra', 'tags', 'criado_em', 'saldo', 'ativo', 'cidade_id', 'x', 'cidades', 'extra->zona', 'extra->>obs', 'tags->0'];
+    const ops = ['eq', 'neq', 'gt', 'like', 'ilike', 'is', 'in', 'cs', 'cd', 'ov', 'fts', 'wfts(simple)', 'match', 'isdistinct', 'adj', 'eq(any)', 'like(all)', 'not.eq', 'not.in', 'not.is'];
+    const vals = ['1', 'null', 'true', 'abc', '(1,2)', '("a",b)', '{a,b}', '"x,y"', '(a', '', '2024-01-01', '[1,2)', '{"a":1}', '*a*', '-1', '1.5', '[', '\\', '99999999999999999999'];
+    const selects = ['*', 'id,nome', 'id,cidades(nome)', 'id,etiquetas!inner(*)', 'x:id::text', 'extra->>zona', 'id,demandas!solicitante_id(*)', 'nome::jsonb', 'saldo::int'];
+    const failures: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      const qs = new URLSearchParams({ select: pick(selects) });
+      for (let k = 0; k < 1 + Math.floor(rnd() * 3); k++) {
+        const [c, o, v] = [pick(cols), pick(ops), pick(vals)];
+        const r = rnd();
+        if (r < 0.2) qs.append('or', `(${c}.${o}.${v},id.eq.1)`);
+        else if (r < 0.3) qs.append('order', `${c}.${pick(['asc', 'desc', 'desc.nullslast'])}`);
+        else qs.append(c, `${o}.${v}`);
+      }
+      const method = pick(['GET', 'HEAD']);
+      const res = await fetch(`${backend.url}/rest/v1/eleitores?${qs}`, { method, headers: { apikey: backend.keys.serviceKey } });
+      const text = await res.text();
+      if (res.status >= 500) failures.push(`${res.status} ${method} ${decodeURIComponent(String(qs))} ${text}`);
+    }
+    expect(failures).toEqual([]);
+  });
+
   test('the database is unchanged', async () => {
     expect(await databaseFingerprint()).toBe(fingerprint);
     const [{ n }] = await backend.sql<{ n: number }>(`select count(*)::int as n from eleitores`);
