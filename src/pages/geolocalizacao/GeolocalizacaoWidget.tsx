@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { MapContainer, useMap } from 'react-leaflet';
+import { MapContainer, ZoomControl, useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -52,7 +52,13 @@ const caixaSobreMapa = {
 function CamadaDeTiles() {
   const map = useMap();
   useEffect(() => {
-    const camada = new CamadaTiles(getEndpoints().tiles, { tileSize: 256, maxNativeZoom: 19, maxZoom: 22 });
+    const camada = new CamadaTiles(getEndpoints().tiles, {
+      tileSize: 256,
+      maxNativeZoom: 19,
+      maxZoom: 22,
+      // the tile server's terms ask for it
+      attribution: '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>',
+    });
     camada.addTo(map);
     return () => void camada.remove();
   }, [map]);
@@ -94,15 +100,25 @@ function CamadaMarcadores({ state, pessoas, onTap }: { state: GeolocalizacaoWidg
   return null;
 }
 
-const Mapa = memo(function Mapa({ state, pessoas, onTap }: { state: GeolocalizacaoWidgetState; pessoas: PessoasRow[]; onTap: (p: PessoasRow) => void }) {
+interface MapaProps {
+  state: GeolocalizacaoWidgetState;
+  pessoas: PessoasRow[];
+  onTap: (p: PessoasRow) => void;
+  /** in full screen the count box takes the top left corner */
+  zoomEmbaixo?: boolean;
+}
+
+const Mapa = memo(function Mapa({ state, pessoas, onTap, zoomEmbaixo }: MapaProps) {
   return (
     <MapContainer
       center={CENTRO_INICIAL}
       zoom={ZOOM_INICIAL}
       maxZoom={22}
+      zoomControl={false}
       preferCanvas
       style={{ width: '100%', height: '100%', background: '#E0E0E0' }}
     >
+      <ZoomControl position={zoomEmbaixo ? 'bottomleft' : 'topleft'} />
       <CamadaDeTiles />
       <CamadaMarcadores state={state} pessoas={pessoas} onTap={onTap} />
     </MapContainer>
@@ -242,7 +258,7 @@ export function GeolocalizacaoWidget() {
   if (state.isFullScreen) {
     return (
       <Box data-view="tela-cheia" sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: '#000000' }}>
-        <Mapa state={state} pessoas={filtradas} onTap={mostrarInfoPessoa} />
+        <Mapa state={state} pessoas={filtradas} onTap={mostrarInfoPessoa} zoomEmbaixo />
         <Box sx={{ ...caixaSobreMapa, top: 40, left: 20, px: 1.5, py: 1 }}>
           <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#212121' }}>{`${filtradas.length} pessoas visíveis`}</Typography>
         </Box>

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFakeTiles, type FakeTiles } from '../fakes/tiles';
+import { DEFAULT_ENDPOINTS } from '../../src/services/endpoints';
+import { describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+const TILE_HOST = new URL(DEFAULT_ENDPOINTS.tiles.replace(/\{[xyz]\}/g, '0')).origin;
+
+describeBrowser('the voter map in Chromium', () => {
+  let e2e: E2E;
+  let tiles: FakeTiles;
+
+  beforeAll(async () => {
+    [e2e, tiles] = await Promise.all([startE2E(), startFakeTiles()]);
+    const [tenant] = await e2e.backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
+    const tag = async (nome: string, cor: string) =>
+      (await e2e.backend.sql<{ id: string }>('insert into public.etiquetas (nome, cor, tenant_id) values ($1, $2, $3) returning id', [nome, cor, tenant.id]))[0].id;
+    const apoiador = await tag('Apoiador', '#10B981');
+    const prioridade = await tag('Prioridade', '#EF4444');
+    // one voter at the map's start centre, so a click there opens the dialog
+    const [centro] = await e2e.backend.sql<{ id: string }>(
+      `insert into public.pessoas (nome, latitude, longitude, telefone, bairro, cidade, tenant_id)
+       values ('Maria Central', -8.0476, -34.877, '(81) 99999-1234', 'Boa Vista', 'Recife', $1) returning id`,
+      [tenant.id],
+    );
+    await e2e.backend.sql('insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id) values ($1, $2)', [centro.id, prioridade]);
+    // a crowd around it, none within a marker's reach of the centre
+    await e2e.backend.sql(
+      `insert into public.pessoas (nome, latitude, longitude, tenant_id)
+       select 'Eleitor ' || i, -8.0476 + (0.012 + (i % 97) / 97.0 * 0.1) * sin(i * 2.39996),
+              -34.877 + (0.012 + (i % 97) / 97.0 * 0.1) * cos(i * 2.39996), $1
+       from generate_series(1, 2999) i`,
+      [tenant.id],
+    );
+    await e2e.backend.sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id)
+       select id, $1 from public.pessoas where nome like 'Eleitor %' and (substring(nome from 9))::int % 3 = 0`,
+      [apoiador],
+    );
+    await e2e.backend.sql(`insert into public.pessoas (nome, tenant_id) values ('Sem Endereço', $1)`, [tenant.id]);
+  }, 300_000);
+
+  afterAll(async () => {
+    await Promise.all([e2e?.close(), tiles?.close()]);
+  });
+
+  /** Tiles of the real server are answered by the local fake. */
+  async function tilesLocais(page: Page) {
+    await page.route(`${TILE_HOST}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: tiles.url + url.pathname, headers: route.request().headers() });
+      await route.fulfill({ response });
+    });
+  }
+
+  async function abrirMapa(page: Page) {
+    await tilesLocais(page);
+    await signIn(page);
+    await page.goto('/geolocalizacao');
+    await page.getByText('Filtros por Etiquetas').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.leaflet-container').getAttribute('data-marcadores'), { timeout: 30_000 }).toBe('3000');
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 30_000 }).toBeGreaterThan(3);
+  }
+
+  test('markers for every voter with coordinates, tiles from the tile server, filter, info dialog and full screen', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 800 });
+    await abrirMapa(page);
+    await page.getByText('Total: 3000 pessoas').waitFor();
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(0);
+    expect(await page.locator('.leaflet-overlay-pane canvas').count()).toBe(1);
+    expect(tiles.requests.length).toBeGreaterThan(3);
+    expect(tiles.requests.every((r) => /^\/12\/\d+\/\d+\.png$/.test(r.path) && !!r.userAgent)).toBe(true);
+    await screenshot(page, 'mapa-desktop');
+
+    await page.getByRole('button', { name: 'Apoiador' }).click();
+    await page.getByText('Total: 999 pessoas').waitFor();
+    await expect.poll(() => page.locator('.leaflet-container').getAttribute('data-marcadores')).toBe('999');
+    await page.getByRole('button', { name: 'Prioridade' }).click();
+    await page.getByText('Total: 1000 pessoas').waitFor();
+    await screenshot(page, 'mapa-desktop-filtro');
+    await page.getByRole('button', { name: 'Limpar filtros' }).click();
+    await page.getByText('Total: 3000 pessoas').waitFor();
+    expect(await page.getByRole('button', { name: 'Limpar filtros' }).count()).toBe(0);
+
+    const box = (await page.locator('.leaflet-container').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Maria Central').waitFor();
+    await dialog.getByText('(81) 99999-1234').waitFor();
+    await dialog.getByText('Etiquetas Atribuídas').waitFor();
+    await screenshot(page, 'mapa-desktop-info');
+    await dialog.getByRole('button', { name: 'Fechar' }).click();
+
+    await page.getByRole('button', { name: 'Tela cheia' }).click();
+    await page.getByText('3000 pessoas visíveis').waitFor();
+    await expect.poll(() => page.locator('.leaflet-container').getAttribute('data-marcadores')).toBe('3000');
+    await screenshot(page, 'mapa-desktop-tela-cheia');
+    await page.getByRole('button', { name: 'Sair da tela cheia' }).click();
+    await page.getByText('Filtros por Etiquetas').waitFor();
+  });
+
+  test('at phone width', async () => {
+    const page = await e2e.newPage({ width: 390, height: 844 });
+    await abrirMapa(page);
+    await screenshot(page, 'mapa-phone');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.getByRole('button', { name: 'Tela cheia' }).click();
+    await page.getByText('3000 pessoas visíveis').waitFor();
+    await screenshot(page, 'mapa-phone-tela-cheia');
+  });
+});
