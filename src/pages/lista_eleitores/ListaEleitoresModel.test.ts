@@ -104,17 +104,19 @@ describe('loads', () => {
     expect(model.eleitores).toHaveLength(2345);
     expect(new Set(model.eleitores.map((e) => e.id)).size).toBe(2345);
     expect(model.eleitoresFiltrados).toBe(model.eleitores);
-    expect(model.eleitores[0].nome).toBe('Eleitor 0001');
+    const ids = model.eleitores.map((e) => e.id);
+    expect(ids).toEqual([...ids].sort());
     expect(model.eleitores.every((e) => e.nome.startsWith('Eleitor '))).toBe(true);
     expect(model.etiquetas.map((t) => t.nome)).toEqual(['Beta', 'Alfa']);
     expect(model.eleitoresEtiquetas.size).toBe(2345);
+    // in the order they were made: the second tag's links are a millisecond later
     expect(model.eleitoresEtiquetas.get(model.eleitores[7].id)).toEqual([a, b]);
     // only the columns a card needs
     const leitura = log.entries.find((e) => e.path.endsWith('/pessoas'))!;
     expect(new URLSearchParams(leitura.search).get('select')).toBe('id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador');
 
     model.setFiltro('nome', 'eleitor 23');
-    expect(model.eleitoresFiltrados.map((e) => e.nome)).toEqual(Array.from({ length: 46 }, (_, i) => `Eleitor 23${String(i).padStart(2, '0')}`));
+    expect(model.eleitoresFiltrados.map((e) => e.nome).sort()).toEqual(Array.from({ length: 46 }, (_, i) => `Eleitor 23${String(i).padStart(2, '0')}`));
     model.dispose();
   });
 

@@ -12,7 +12,7 @@ import { FlowModel } from '../../flow/flow_model';
 import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { navigateTo } from '../../flow/nav/navigation';
 import { AuthService } from '../../services/AuthService';
-import { lerTodasAsLinhas } from './leitura_paginada';
+import { TAMANHO_PAGINA, lerPorChave, lerTodasAsLinhas } from './leitura_paginada';
 import {
   COLUNAS_LISTA,
   FILTROS_INICIAIS,
@@ -135,15 +135,11 @@ export class ListaEleitoresModel extends FlowModel {
       return;
     }
     try {
-      const linhas = await lerTodasAsLinhas<Record<string, unknown>>((de, ate, contar) =>
-        SupaFlow.client
-          .from('pessoas')
-          .select(COLUNAS_LISTA, contar ? { count: 'exact' } : undefined)
-          .eq('tenant_id', tenant)
-          .order('created_at', { ascending: true })
-          .order('id', { ascending: true })
-          .range(de, ate),
-      );
+      const linhas = await lerPorChave<Record<string, unknown>>('id', (depoisDe) => {
+        let q = SupaFlow.client.from('pessoas').select(COLUNAS_LISTA).eq('tenant_id', tenant);
+        if (depoisDe !== null) q = q.gt('id', depoisDe);
+        return q.order('id', { ascending: true }).limit(TAMANHO_PAGINA);
+      });
       const rows = linhas.map((l) => new PessoasRow(l));
       console.log(`✅ Eleitores carregados: ${rows.length}`);
       this.eleitores = rows;
@@ -189,21 +185,29 @@ export class ListaEleitoresModel extends FlowModel {
     console.log('🔗 Carregando relacionamentos eleitores-etiquetas...');
     try {
       const tenant = this.tenantId;
-      const linhas = await lerTodasAsLinhas<Record<string, unknown>>((de, ate, contar) => {
-        let q = SupaFlow.client.from('eleitores_etiquetas').select('eleitor_id,etiqueta_id', contar ? { count: 'exact' } : undefined);
+      const linhas = await lerPorChave<Record<string, unknown>>('id', (depoisDe) => {
+        let q = SupaFlow.client.from('eleitores_etiquetas').select('id,eleitor_id,etiqueta_id,created_at');
         // row-level security keeps the tenant's links; the filter also spares a super-administrator every other tenant's
         if (tenant) q = q.eq('tenant_id', tenant);
-        return q.order('created_at', { ascending: true }).order('id', { ascending: true }).range(de, ate);
+        if (depoisDe !== null) q = q.gt('id', depoisDe);
+        return q.order('id', { ascending: true }).limit(TAMANHO_PAGINA);
       });
-      const mapa = new Map<string, string[]>();
+      // pages come in id order; each voter's links are put back in the order they were made
+      const porEleitor = new Map<string, { etiqueta: string; em: string; id: string }[]>();
       for (const l of linhas) {
         const row = new EleitoresEtiquetasTable().createRow(l);
         const eleitor = row.eleitorId;
         const etiqueta = row.etiquetaId;
         if (eleitor == null || etiqueta == null) throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
-        const lista = mapa.get(eleitor);
-        if (lista) lista.push(etiqueta);
-        else mapa.set(eleitor, [etiqueta]);
+        const item = { etiqueta, em: String(l.created_at ?? ''), id: row.id };
+        const lista = porEleitor.get(eleitor);
+        if (lista) lista.push(item);
+        else porEleitor.set(eleitor, [item]);
+      }
+      const mapa = new Map<string, string[]>();
+      for (const [eleitor, itens] of porEleitor) {
+        if (itens.length > 1) itens.sort((x, y) => (x.em < y.em ? -1 : x.em > y.em ? 1 : x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+        mapa.set(eleitor, itens.map((i) => i.etiqueta));
       }
       this.eleitoresEtiquetas = mapa;
       this.rebuild();

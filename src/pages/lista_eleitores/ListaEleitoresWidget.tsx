@@ -415,6 +415,19 @@ function BotaoAcao({ titulo, cor, onClick, children }: { titulo: string; cor: st
   );
 }
 
+const botaoPequeno = {
+  bgcolor: FlowTheme.of().primary,
+  textTransform: 'none',
+  minHeight: 30,
+  height: 30,
+  px: 1.5,
+  py: 0,
+  fontSize: 13,
+  borderRadius: 2,
+  boxShadow: 'none',
+  '& .MuiButton-startIcon svg': { fontSize: 16 },
+} as const;
+
 const EleitorCard = memo(function EleitorCard({ eleitor, etiquetas, estreito, acoes }: CardProps) {
   const theme = FlowTheme.of();
   const apoiador = eleitor.apoiador === true;
@@ -489,10 +502,10 @@ const EleitorCard = memo(function EleitorCard({ eleitor, etiquetas, estreito, ac
       </Box>
       {estreito && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-          <Button size="small" variant="contained" startIcon={<VisibilityIcon />} onClick={() => acoes.visualizarEleitor(eleitor)} sx={{ bgcolor: theme.primary, textTransform: 'none' }}>
+          <Button size="small" variant="contained" startIcon={<VisibilityIcon />} onClick={() => acoes.visualizarEleitor(eleitor)} sx={botaoPequeno}>
             Ver
           </Button>
-          <Button size="small" variant="contained" startIcon={<MoreHorizIcon />} onClick={() => acoes.showAcoesBottomSheet(eleitor)} sx={{ bgcolor: theme.primary, textTransform: 'none' }}>
+          <Button size="small" variant="contained" startIcon={<MoreHorizIcon />} onClick={() => acoes.showAcoesBottomSheet(eleitor)} sx={botaoPequeno}>
             Ações
           </Button>
         </Box>

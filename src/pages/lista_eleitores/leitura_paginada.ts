@@ -47,3 +47,26 @@ export async function lerTodasAsLinhas<R>(pagina: (de: number, ate: number, cont
   for (const p of paginas) linhas.push(...p);
   return linhas;
 }
+
+/**
+ * Every row of a read in key order, a page after the last key of the one
+ * before: each page is a short index range however far into the table it is.
+ * `pagina(depoisDe)` builds the read of the rows after that key (all from null),
+ * ordered by the key, at most `TAMANHO_PAGINA` of them.
+ */
+export async function lerPorChave<R extends Record<string, unknown>>(
+  chave: keyof R & string,
+  pagina: (depoisDe: string | null) => Resposta,
+): Promise<R[]> {
+  const linhas: R[] = [];
+  let depoisDe: string | null = null;
+  for (;;) {
+    const r = await pagina(depoisDe);
+    if (r.error) throw asError(r.error);
+    const rows = (r.data as R[] | null) ?? [];
+    for (const row of rows) linhas.push(row);
+    if (rows.length === 0) return linhas;
+    depoisDe = String(rows[rows.length - 1][chave]);
+    // a backend with a lower row cap gives shorter pages: only an empty page ends the read
+  }
+}
