@@ -117,8 +117,14 @@ export function createRest(ctx: BackendContext) {
   function toApiError(e: unknown, who: AuthResult | undefined): ApiError {
     if (e instanceof ApiError) return e;
     if (isPgError(e)) return fromPgError(e, who !== undefined && who.role !== 'anon');
+    const code = (e as { code?: unknown })?.code;
+    if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+      // the database server is out of reach
+      console.error('❌ REST: database unreachable:', code);
+      return new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.');
+    }
     console.error('❌ REST:', e instanceof Error ? e.message : e);
-    return new ApiError(500, 'PGRST000', 'Internal server error');
+    return new ApiError(500, 'PGRSTX00', 'Internal server error');
   }
 
   app.all('/rpc/:fn', async (c) => {
