@@ -322,7 +322,13 @@ function DialogoParabens({ state }: { state: AniversariantesWidgetState }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => state.fecharDialogo()}>Cancelar</Button>
-        <Button variant="contained" color="success" startIcon={<SendIcon />} disabled={!podeEnviar} onClick={() => void state.enviarDoDialogo()}>
+        <Button
+          variant="contained"
+          startIcon={<SendIcon />}
+          disabled={!podeEnviar}
+          onClick={() => void state.enviarDoDialogo()}
+          sx={{ bgcolor: VERDE, color: '#FFFFFF', '&:hover': { bgcolor: '#1B5E20' } }}
+        >
           Enviar
         </Button>
       </DialogActions>
