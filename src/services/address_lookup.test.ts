@@ -139,6 +139,18 @@ describe('geocodificarEndereco', () => {
     expect(nominatim.requests).toHaveLength(2);
   });
 
+  test.each([
+    ['empty', [{ lat: '', lon: '-34.87' }]],
+    ['null', [{ lat: null, lon: '-34.87' }]],
+    ['missing', [{ lon: '-34.87' }]],
+    ['unreadable', [{ lat: 'abc', lon: '1' }]],
+  ])('a first place whose lat is %s counts as not found and asks the second query', async (_n, corpo) => {
+    nominatim.script('GET', '/search', [{ body: corpo }, { body: [{ lat: '1.5', lon: '2.5' }] }]);
+    const r = await geocodificarEndereco(recife);
+    expect(r).toMatchObject({ latitude: 1.5, longitude: 2.5, motivo: 'encontrado' });
+    expect(nominatim.requests).toHaveLength(2);
+  });
+
   test('a status other than 200 counts as not found', async () => {
     nominatim.script('GET', '/search', [{ status: 503, body: { error: 'busy' } }, { status: 200, body: [{ lat: '1.5', lon: '2.5' }] }]);
     expect(await geocodificarEndereco(recife)).toMatchObject({ latitude: 1.5, longitude: 2.5 });

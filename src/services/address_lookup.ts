@@ -113,12 +113,15 @@ async function consultarNominatim(consulta: string, timeoutMs: number): Promise<
   if (!lugar || typeof lugar !== 'object' || Array.isArray(lugar)) {
     throw new GeocodingAnswerError('resposta de geocodificação inválida');
   }
-  const { lat = '', lon = '' } = lugar as Record<string, unknown>;
-  if (typeof lat !== 'string' || typeof lon !== 'string') {
+  // a missing or null value counts as the empty text
+  const { lat, lon } = lugar as Record<string, unknown>;
+  const latTexto = lat ?? '';
+  const lonTexto = lon ?? '';
+  if (typeof latTexto !== 'string' || typeof lonTexto !== 'string') {
     throw new GeocodingAnswerError('coordenadas em formato inválido');
   }
-  const latitude = lerNumero(lat);
-  const longitude = lerNumero(lon);
+  const latitude = lerNumero(latTexto);
+  const longitude = lerNumero(lonTexto);
   return latitude != null && longitude != null ? { latitude, longitude } : null;
 }
 
