@@ -380,12 +380,12 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
   // the representation reads the mutated rows under the same alias as the mutation
   const read = buildNode(schema, table, req.select, aliases);
   const top = applyQuery(req, read, false);
-  if (kind === 'insert' && (top.conds.length || top.order.length)) {
-    // filters on an insert only shape the representation, as in PostgREST they are ignored at the top
+  // top-level filters of an insert have nothing to select; embedded ones still shape the representation
+  if (kind === 'insert') {
     top.conds = [];
     top.order = [];
   }
-  // the top level's inner embeds filter the representation only
+  // the representation shows every written row: !inner embeddings do not drop any
   read.conds = read.conds.filter((c) => c.kind !== 'exists');
 
   let columns: Column[] = [];

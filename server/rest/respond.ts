@@ -1,7 +1,7 @@
 // The answer stage: status, headers and body from the statement's one row,
 // with PostgREST's ranges, Content-Range and Preference-Applied.
 
-import { ApiError, type ErrorBody, outOfBounds, singularity } from './errors';
+import { type ApiError, type ErrorBody, maxAffectedViolation, outOfBounds, singularity } from './errors';
 import type { MutatePlan, Plan, ReadPlan } from './plan';
 import type { ApiRequest, Preferences } from './request';
 import type { ResultRow } from './sql';
@@ -52,7 +52,7 @@ export function checkResult(plan: Plan, req: ApiRequest, row: ResultRow): void {
     req.prefs.maxAffected !== undefined &&
     rows > req.prefs.maxAffected
   ) {
-    throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
+    throw maxAffectedViolation(rows);
   }
 }
 

@@ -3,8 +3,7 @@
 // URL or the body is a parameter. The statement builds the JSON body itself so
 // that values keep PostgreSQL's JSON forms.
 
-import type { Cond, MutatePlan, OrderPlan, OutField, Plan, ReadNode, ReadPlan } from './plan';
-import type { ColumnRef } from './plan';
+import type { ColumnRef, Cond, MutatePlan, OrderPlan, OutField, Plan, ReadNode, ReadPlan } from './plan';
 import type { Operation, SimpleOperator } from './request';
 import type { Column, Table } from './schema';
 
@@ -233,7 +232,7 @@ function defaultExpr(t: Table, c: Column, p: Params): string | null {
   return null;
 }
 
-/** the columns the representation reads from the mutated rows */
+/** the columns the representation reads from the mutated rows: its own and those its embeddings join on */
 function neededColumns(plan: MutatePlan): string[] {
   const t = plan.table;
   const set = new Set<string>();
@@ -247,13 +246,6 @@ function neededColumns(plan: MutatePlan): string[] {
         else for (const [sc] of r.columns) set.add(sc);
       }
     }
-    const visit = (n: ReadNode) => {
-      for (const c of n.conds) {
-        if (c.kind === 'exists') visit(c.node);
-      }
-      for (const o of n.order) if (o.via) visit(o.via);
-    };
-    visit(read);
   }
   if (plan.returnMode === 'headers-only') for (const c of t.pk) set.add(c);
   return t.columnList.map((c) => c.name).filter((n) => set.has(n));
