@@ -71,6 +71,16 @@ describe('input checks', () => {
     expect(await alertText()).toHaveTextContent('Digite sua senha');
   });
 
+  test('an e-mail of blanks only passes the emptiness check; the sign-in is tried and its refusal shown', async () => {
+    await openLogin();
+    const field = screen.getByLabelText('Email');
+    await submit('   ', 'qualquer');
+    // the field keeps what was typed; the browser must not trim it away
+    expect(field).toHaveValue('   ');
+    expect(await alertText()).toHaveTextContent(LOGIN_FAILED);
+    expect(currentMessage()).toMatchObject({ kind: 'error', durationMs: 8000 });
+  });
+
   test('the eye shows and hides the password', async () => {
     await openLogin();
     const user = userEvent.setup();

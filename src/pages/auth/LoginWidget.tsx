@@ -74,13 +74,14 @@ export function LoginWidget() {
         <TextField
           label="Email"
           placeholder="Digite seu email"
-          type="email"
+          // a text field with the e-mail keyboard: an e-mail input would trim what is typed before the sign-in sees it
+          type="text"
           autoComplete="email"
           value={model.email}
           onChange={(e) => safeSetState(() => (model.email = e.target.value))}
           sx={fieldSx(theme.primary)}
           slotProps={{
-            htmlInput: { inputMode: 'email', 'aria-label': 'Email' },
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'aria-label': 'Email' },
             input: { startAdornment: <InputAdornment position="start"><EmailOutlined sx={{ color: theme.secondaryText }} /></InputAdornment> },
           }}
         />
