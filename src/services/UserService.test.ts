@@ -196,7 +196,7 @@ describe('answers that are 2xx without ok', () => {
   test.each([
     ['no ok', 'sem-ok', '❌ Edge Function saas_create_user falhou: status 200, data: {"userId":"u-sem-ok"}'],
     ['ok false', 'ok-falso', '❌ Edge Function saas_create_user falhou: status 200, data: {"ok":false,"error":"Recusado pela função"}'],
-    ['a text body', 'texto', '❌ Edge Function saas_create_user falhou: status 200, data: feito'],
+    ['a text body', 'texto', '❌ Falha ao chamar Edge Function saas_create_user: a resposta não é um objeto JSON'],
   ])('%s: creation and reset count as failed', async (_n, kind, line) => {
     const created = await withLogs(() => users().createUser(`${kind}@x.local`, 'N', 'senha-123', 'usuario', 't'));
     expect(created.result).toBeNull();

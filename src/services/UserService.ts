@@ -31,6 +31,9 @@ async function callCreateUser(client: SupabaseClient, body: Record<string, unkno
     response?: Response;
   };
   if (error) return { ok: false, kind: 'call', text: await functionErrorText(error) };
+  if (data !== null && data !== undefined && !isPlainObject(data)) {
+    return { ok: false, kind: 'call', text: 'a resposta não é um objeto JSON' };
+  }
   if (isPlainObject(data) && data.ok === true) return { ok: true, body: data };
   const reason = isPlainObject(data) && typeof data.error === 'string' ? data.error : 'resposta sem ok';
   return { ok: false, kind: 'answer', text: reason, status: response?.status, body: data };
