@@ -174,6 +174,18 @@ describe('reading and status', () => {
     expect((await tenantRow(tenant)).status).toBe('suspenso');
   });
 
+  test('toggleTenantStatus that changes no row is a failure', async () => {
+    const tenant = await seedTenant(backend);
+    const admin = await seedUser(backend, { tenant_id: tenant, perfil: 'admin' });
+    await signIn(admin);
+    const { result, lines } = await withLogs(() => service().toggleTenantStatus(tenant, 'suspenso'));
+    expect(result).toBe(false);
+    expect(lines.some((l) => l.startsWith('❌ Erro ao alterar status do tenant: '))).toBe(true);
+    expect((await tenantRow(tenant)).status).toBe('ativo');
+    await signIn(superAdmin);
+    expect(await service().toggleTenantStatus('nao-existe', 'suspenso')).toBe(false);
+  });
+
   test('a tenant administrator sees only their own tenant', async () => {
     const own = await seedTenant(backend);
     await seedTenant(backend);
@@ -216,6 +228,16 @@ describe('statistics and limits', () => {
     for (let i = 0; i < users; i++) await seedUser(backend, { tenant_id: tenant });
     await signIn(superAdmin);
     expect(await service().checkTenantLimits(tenant)).toEqual(expected);
+  });
+
+  test('counts that cannot be read give no limits, not room to spare', async () => {
+    const tenant = await seedTenant(backend);
+    await backend.sql(`update public.tenants set limites = $2::jsonb where id = $1`, [tenant, JSON.stringify({ usuarios: 5, eleitores: 10, eventos: 1 })]);
+    await signIn(superAdmin);
+    faults.fail('HEAD', '/rest/v1/pessoas');
+    const { result, lines } = await withLogs(() => service().checkTenantLimits(tenant));
+    expect(result).toEqual({});
+    expect(lines.some((l) => l.startsWith('❌ Erro ao verificar limites: '))).toBe(true);
   });
 
   test('a missing tenant has no limits', async () => {

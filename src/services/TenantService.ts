@@ -195,8 +195,10 @@ export class TenantService {
 
   async toggleTenantStatus(tenantId: string, status: string): Promise<boolean> {
     try {
-      const { error } = await this.client.from('tenants').update({ status }).eq('id', tenantId);
+      const { data, error } = await this.client.from('tenants').update({ status }).eq('id', tenantId).select('id');
       if (error) throw error;
+      // row-level security lets an update through to no row without an error
+      if (!data?.length) throw new Error('Tenant não encontrado ou sem permissão');
       console.log('✅ Status do tenant alterado para: ' + status);
       return true;
     } catch (error) {
@@ -336,7 +338,8 @@ export class TenantService {
       if (!tenant) return {};
       const limites = tenant.limites ?? {};
       if (!isPlainObject(limites)) throw new TypeError('limites não é um objeto JSON');
-      const stats = await this.getTenantStats(tenantId);
+      // counts that cannot be read must not pass for room to spare
+      const stats = await this.readStats(tenantId);
       const result: TenantLimits = {};
       for (const key of LIMITED) {
         const limit = limites[key] ?? 0;
