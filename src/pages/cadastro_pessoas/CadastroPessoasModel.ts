@@ -504,21 +504,30 @@ export class CadastroPessoasModel extends FlowModel {
     this.mensagem('✅ Dados eleitorais preenchidos automaticamente!', { kind: 'success' });
   }
 
-  /** Opens the where-to-vote page; call it straight from the click, so the browser allows the tab. */
-  abrirConsultaManualTSE(): void {
+  /**
+   * Opens the where-to-vote page; call it straight from the click, so the browser
+   * allows the tab. The outcome is told once the blue message has had its second,
+   * since the bar shows one message at a time.
+   */
+  async abrirConsultaManualTSE(): Promise<void> {
     this.mensagem('🌐 Abrindo consulta manual do TSE...', { kind: 'info', durationMs: 1000 });
+    let erro: string | null = null;
     try {
       const abrir = this.deps.abrirLink ?? abrirEmNovaAba;
       if (!abrir(urlConsultaManualTSE())) throw new Error('Não foi possível abrir o link do TSE');
-      this.mensagem('✅ Consulta manual do TSE aberta com sucesso!', { kind: 'success', durationMs: 3000 });
     } catch (error) {
-      const texto = textoDoErro(error);
-      console.log(`❌ Erro ao abrir link do TSE: ${texto}`);
-      this.mensagem(`❌ ${motivoFalhaLinkTSE(texto)}`, {
-        kind: 'error',
-        action: { label: 'Tentar Novamente', onClick: () => this.abrirConsultaManualTSE() },
-      });
+      erro = textoDoErro(error);
+      console.log(`❌ Erro ao abrir link do TSE: ${erro}`);
     }
+    await this.esperar(1000);
+    if (erro === null) {
+      this.mensagem('✅ Consulta manual do TSE aberta com sucesso!', { kind: 'success', durationMs: 3000 });
+      return;
+    }
+    this.mensagem(`❌ ${motivoFalhaLinkTSE(erro)}`, {
+      kind: 'error',
+      action: { label: 'Tentar Novamente', onClick: () => void this.abrirConsultaManualTSE() },
+    });
   }
 
   // ------------------------------------------------------------ save

@@ -204,17 +204,27 @@ describe('voter-data buttons', () => {
       '_blank',
     );
     expect(aba.opener).toBeNull();
-    expect(screen.getByRole('alert')).toHaveTextContent('✅ Consulta manual do TSE aberta com sucesso!');
+    // the blue message is seen for its second before the outcome replaces it
+    expect(screen.getByRole('alert')).toHaveTextContent('🌐 Abrindo consulta manual do TSE...');
+    expect(screen.getByRole('alert')).toHaveAttribute('data-kind', 'info');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('✅ Consulta manual do TSE aberta com sucesso!'), {
+      timeout: 3000,
+    });
+    expect(screen.getByRole('alert')).toHaveAttribute('data-kind', 'success');
   });
 
   test('a blocked tab shows the reason with "Tentar Novamente", which tries again', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const { user } = abrir();
     await user.click(screen.getByRole('button', { name: /Consultar dados manualmente/ }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('❌ Erro ao abrir consulta manual do TSE'), {
+      timeout: 3000,
+    });
     const alerta = screen.getByRole('alert');
-    expect(alerta).toHaveTextContent('❌ Erro ao abrir consulta manual do TSE');
+    expect(alerta).toHaveAttribute('data-kind', 'error');
     await user.click(within(alerta).getByRole('button', { name: 'Tentar Novamente' }));
     expect(open).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('🌐 Abrindo consulta manual do TSE...'));
   });
 });
 

@@ -325,20 +325,20 @@ const CorpoDoCadastro = memo(function CorpoDoCadastro({ model }: { model: Cadast
                 <HowToVoteIcon sx={{ color: theme.primary }} />
                 <Typography sx={{ fontWeight: 600, color: theme.primary }}>Informações Eleitorais</Typography>
               </Box>
-              <Box sx={{ display: 'flex', gap: 1, flexDirection: { xs: 'column', sm: 'row' } }}>
+              <Box sx={{ display: 'flex', gap: 1, '& > button': { flex: 1, minWidth: 0, px: { xs: 1, sm: 3 }, py: { xs: 1, sm: 1.5 }, lineHeight: 1.3 } }}>
                 <Button
                   variant="contained"
                   disabled={model.consultandoTSE}
                   onClick={() => void model.consultarTSEAutomaticamente()}
                   startIcon={model.consultandoTSE ? <CircularProgress size={16} color="inherit" /> : undefined}
-                  sx={{ flex: 1, textTransform: 'none', backgroundColor: theme.primary }}
+                  sx={{ textTransform: 'none', backgroundColor: theme.primary }}
                 >
                   {model.consultandoTSE ? 'Consultando...' : '🔍 Consultar dados por API'}
                 </Button>
                 <Button
                   variant="outlined"
-                  onClick={() => model.abrirConsultaManualTSE()}
-                  sx={{ flex: 1, textTransform: 'none', backgroundColor: '#FFFFFF' }}
+                  onClick={() => void model.abrirConsultaManualTSE()}
+                  sx={{ textTransform: 'none', backgroundColor: '#FFFFFF' }}
                 >
                   📋 Consultar dados manualmente
                 </Button>
