@@ -59,6 +59,11 @@ export class FFAppState extends ChangeNotifier {
     return this._isAuthenticated;
   }
 
+  /** True while a profile load started by the getter is under way. */
+  get isLoadingProfile(): boolean {
+    return this.pendingLoad !== null;
+  }
+
   /** Resolves when a profile load started by the getter has finished. */
   async whenProfileLoaded(): Promise<void> {
     await this.pendingLoad;

@@ -8,7 +8,7 @@ import userEvent from '@testing-library/user-event';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { resetClientSingletons, seedTenant, seedUser, startClient } from '../../backend/supabase/test_support';
+import { PASSWORD, RequestLog, resetClientSingletons, seedTenant, seedUser, startClient } from '../../backend/supabase/test_support';
 import { findLoginScreen, quietLogs, renderApp, signIn } from '../../app/test_support';
 import { frameKind } from '../../shared/widgets/ResponsiveLayout';
 import { MenuIconColors } from './menu_icon_colors';
@@ -124,6 +124,23 @@ describe('highlight, taps and the user block', () => {
     renderApp('/dashboard');
     const block = await screen.findByTestId('user-block', {}, { timeout: 10_000 });
     expect(block).toHaveTextContent(initial + line + 'usuario');
+  });
+
+  test('a signed-in account whose profile is not loaded yet is read once, and the block then shows it', async () => {
+    const account = await seedUser(backend, { tenant_id: tenant, nome: 'Dora' });
+    const log = new RequestLog(backend.url);
+    await startClient(backend, { log });
+    // a session the client holds without the application having loaded its profile
+    await SupaFlow.client.auth.signInWithPassword({ email: account.email, password: PASSWORD });
+    SupaFlow.setCurrentUser((await SupaFlow.client.auth.getUser()).data.user);
+    log.clear();
+    render(
+      <MemoryRouter initialEntries={['/dashboard']}>
+        <NavMenuWidget />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(screen.getByTestId('user-block')).toHaveTextContent('DDorausuario'), { timeout: 10_000 });
+    expect(log.calls.filter((c) => c === 'GET /rest/v1/usuarios')).toHaveLength(1);
   });
 
   test('sign-out ends the session, clears the state and goes to /login', async () => {

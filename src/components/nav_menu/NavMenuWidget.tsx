@@ -63,7 +63,8 @@ let profileLoad: Promise<void> | null = null;
 
 function loadProfileOnce(appState: FFAppState) {
   const auth = authService();
-  if (!auth || profileLoad) return;
+  // the signed-in getter may have started one already; it notifies when done
+  if (!auth || profileLoad || appState.isLoadingProfile) return;
   profileLoad = auth
     .loadCurrentUser()
     .catch(() => {})
