@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -15,7 +15,9 @@ const TABLES = [
 ];
 
 let backend: TestBackend;
+let migrationFiles: string[];
 beforeAll(async () => {
+  migrationFiles = (await readdir(DEFAULT_MIGRATIONS_DIR)).filter((f) => f.endsWith('.sql')).sort();
   backend = await startTestBackend();
 });
 afterAll(() => backend?.close());
@@ -23,7 +25,8 @@ afterAll(() => backend?.close());
 describe('migrations', () => {
   test('apply cleanly on a fresh database, and a second run applies nothing', async () => {
     const versions = await backend.sql<{ version: string }>(`select version from supabase_migrations.schema_migrations order by 1`);
-    expect(versions.map((v) => v.version)).toEqual(['0001_tables', '0002_access', '0003_triggers', '0004_prompts']);
+    expect(versions.map((v) => v.version)).toEqual(migrationFiles.map((f) => f.replace(/\.sql$/, '')));
+    expect(migrationFiles.slice(0, 4)).toEqual(['0001_tables.sql', '0002_access.sql', '0003_triggers.sql', '0004_prompts.sql']);
     expect(await applyMigrations(backend.db, DEFAULT_MIGRATIONS_DIR)).toEqual([]);
     expect(await backend.sql(`select count(*)::int as n from public.ia_prompts_sistema`)).toEqual([{ n: 1 }]);
   });
@@ -231,7 +234,7 @@ describe('first start', () => {
                     (select count(*)::int from public.ia_prompts_sistema) as prompts`,
           )
         ).rows;
-        expect(counts).toEqual({ migrations: 4, usuarios: 1, tenants: 1, prompts: 1 });
+        expect(counts).toEqual({ migrations: migrationFiles.length, usuarios: 1, tenants: 1, prompts: 1 });
         await expect(signIn(b, 'dono@localhost', 'senha-forte-1')).resolves.toBeDefined();
       } finally {
         await b.close();
