@@ -66,6 +66,8 @@ async function main() {
        `,
       [tenant],
     );
+    // ANALYZE=1: fresh planner statistics, as the autovacuum daemon would gather after a bulk load
+    if (process.env.ANALYZE === '1') await backend.sql('analyze');
     const [{ p, l }] = await backend.sql<{ p: string; l: string }>(
       'select (select count(*) from public.pessoas where tenant_id = $1) p, (select count(*) from public.eleitores_etiquetas where tenant_id = $1) l',
       [tenant],

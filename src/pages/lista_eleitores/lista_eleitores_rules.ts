@@ -125,11 +125,12 @@ export function passaNosFiltros(
   etiquetas: readonly EtiquetaResumo[],
   etiquetasDoEleitor: readonly string[] | undefined,
   hoje: Date = new Date(),
+  idadeDe: (texto: string | null | undefined) => number = (t) => calcularIdade(t, hoje),
 ): boolean {
   if (f.nome !== '' && !e.nome.toLowerCase().includes(f.nome.toLowerCase())) return false;
   if (f.bairro !== '' && !(e.bairro ?? '').toLowerCase().includes(f.bairro.toLowerCase())) return false;
   if (f.genero !== 'Todos' && e.genero !== f.genero) return false;
-  const idade = calcularIdade(e.data_nascimento, hoje);
+  const idade = idadeDe(e.data_nascimento);
   if (f.faixaEtaria !== 'Todas' && !naFaixa(idade, f.faixaEtaria)) return false;
   if (idade < 0 || idade > 100) return false;
   if (f.etiqueta !== 'Todas') {
@@ -153,11 +154,20 @@ export function filtrarEleitores<T extends EleitorResumo>(
   // the tag lookup does not change per voter
   const tag = f.etiqueta === 'Todas' ? null : etiquetas.find((t) => t.nome === f.etiqueta);
   const semTag: EtiquetaResumo[] = [];
+  const semFiltroDeTag = { ...f, etiqueta: 'Todas' };
+  // many voters share a birth date: each text is read once per run
+  const idades = new Map<string, number>();
+  const idadeDe = (texto: string | null | undefined) => {
+    if (!texto) return 0;
+    let idade = idades.get(texto);
+    if (idade === undefined) idades.set(texto, (idade = calcularIdade(texto, hoje)));
+    return idade;
+  };
   return eleitores.filter((e) => {
     if (f.etiqueta !== 'Todas') {
       if (!tag || !(links.get(e.id) ?? []).includes(tag.id)) return false;
     }
-    return passaNosFiltros(e, { ...f, etiqueta: 'Todas' }, semTag, undefined, hoje);
+    return passaNosFiltros(e, semFiltroDeTag, semTag, undefined, hoje, idadeDe);
   });
 }
 
