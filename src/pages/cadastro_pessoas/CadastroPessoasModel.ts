@@ -584,6 +584,7 @@ export class CadastroPessoasModel extends FlowModel {
           delete mapa.longitude;
           delete mapa.latilonge;
         }
+        console.log('🔍 Debug - Dados enviados:', mapa);
         etapa = 'gravacao';
         await new PessoasTable().update(mapa, (q) => q.eq('id', eleitor.id));
         console.log('✅ Debug - Eleitor atualizado');
