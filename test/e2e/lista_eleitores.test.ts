@@ -120,4 +120,23 @@ describeBrowser('the voter list in Chromium', () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
   });
+
+  test('the people list: rows, search, and a delete asked first', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 900 });
+    await signIn(page);
+    await page.goto('/listaPessoas');
+    const row = (nome: string) => page.getByRole('listitem', { name: nome });
+    await row('Pedro Alves').waitFor();
+    await row('Ana Lima').getByText('CPF: -').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'lista-pessoas-desktop');
+    await page.getByLabel('Pesquisar por nome, CPF, telefone ou endereço').fill('pina');
+    await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
+    await row('Ana Lima').getByRole('button', { name: 'Excluir' }).click();
+    await page.getByText('Deseja realmente excluir o cadastro de Ana Lima?').waitFor();
+    await page.getByRole('button', { name: 'Excluir', exact: true }).last().click();
+    await page.getByText('Cadastro excluído com sucesso!').waitFor();
+    await row('Pedro Alves').waitFor();
+    expect(await row('Ana Lima').count()).toBe(0);
+  });
 });
