@@ -92,6 +92,8 @@ export function FFButtonWidget({ text, onPressed, options = {}, type = 'button' 
         padding: options.padding ?? '4px 12px',
         backgroundColor: options.color,
         color: foreground,
+        // the label as written, never upper-cased by a theme
+        textTransform: 'none',
         borderRadius: options.borderRadius !== undefined ? `${options.borderRadius}px` : undefined,
         border: options.borderSide ? `${options.borderSide.width}px solid ${options.borderSide.color}` : 'none',
         boxShadow: options.elevation ? options.elevation : 'none',

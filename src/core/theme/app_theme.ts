@@ -66,7 +66,7 @@ function buildLight(): Theme {
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 2 },
               '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#EF4444', borderWidth: 1 },
             },
-            input: { padding: '12px 16px' },
+            input: { padding: '12px 16px', '&::placeholder': { fontFamily: NOTO_SANS, fontSize: 14, color: '#9CA3AF', opacity: 1 } },
           },
         },
         MuiInputLabel: { styleOverrides: { root: { fontFamily: NOTO_SANS, fontSize: 14, color: muted } } },
@@ -93,7 +93,8 @@ function buildDark(): Theme {
         background: { default: '#121212', paper: '#1F2937' },
         text: { primary: '#FFFFFF' },
       },
-      typography: { fontFamily: NOTO_SANS },
+      // button labels as written, as in the light theme
+      typography: { fontFamily: NOTO_SANS, button: { textTransform: 'none' } },
     },
     ptBR,
   );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '../../app/node_realm';
 import '@testing-library/jest-dom/vitest';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
@@ -9,7 +9,7 @@ import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { PASSWORD, resetClientSingletons, seedTenant, seedUser, startClient } from '../../backend/supabase/test_support';
 import { currentMessage } from '../../flow/message_bar';
-import { findLoginScreen, quietLogs, renderApp } from '../../app/test_support';
+import { findLoginScreen, LOGIN_TITLE, quietLogs, renderApp } from '../../app/test_support';
 import { LOGIN_FAILED, loginErrorMessage } from './LoginModel';
 
 const DEACTIVATED =
@@ -86,10 +86,30 @@ describe('input checks', () => {
     const user = userEvent.setup();
     const field = screen.getByLabelText('Senha');
     expect(field).toHaveAttribute('type', 'password');
+    await user.click(field);
     await user.click(screen.getByRole('button', { name: 'Mostrar senha' }));
     expect(field).toHaveAttribute('type', 'text');
+    // the eye takes no focus: typing goes on in the field
+    expect(field).toHaveFocus();
     await user.click(screen.getByRole('button', { name: 'Ocultar senha' }));
     expect(field).toHaveAttribute('type', 'password');
+  });
+
+  test('on a device in dark mode the card and its fields keep the light colours, and "Entrar" stays as written', async () => {
+    const dark = (query: string) =>
+      ({ matches: query.includes('dark'), media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList;
+    vi.stubGlobal('matchMedia', dark);
+    try {
+      await openLogin();
+      expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(18, 18, 18)');
+      const card = screen.getByRole('heading', { name: LOGIN_TITLE }).closest('form')!;
+      expect(getComputedStyle(card).backgroundColor).toBe('rgb(255, 255, 255)');
+      const field = screen.getByLabelText('Email').closest('.MuiOutlinedInput-root')!;
+      expect(getComputedStyle(field)).toMatchObject({ backgroundColor: 'rgb(255, 255, 255)', color: 'rgb(30, 41, 59)' });
+      expect(getComputedStyle(screen.getByRole('button', { name: 'Entrar' })).textTransform).toBe('none');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('"Esqueci minha senha" only tells that the feature is coming', async () => {

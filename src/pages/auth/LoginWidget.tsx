@@ -20,13 +20,20 @@ import { FlowTheme, TextStyleHelper } from '../../flow/theme/flow_theme';
 import { useCreateModel, useSafeSetState } from '../../flow/use_flow_model';
 import { LoginModel } from './LoginModel';
 
-const fieldSx = (primary: string) => ({
+// the card and its fields take the light palette's colours, so a device in dark mode shows the same card
+const fieldSx = (theme: FlowTheme) => ({
   '& .MuiOutlinedInput-root': {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.secondaryBackground,
     borderRadius: '12px',
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 2 },
+    color: theme.primaryText,
+    '& .MuiOutlinedInput-notchedOutline': { borderColor: theme.lineColor },
+    '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': { borderColor: theme.primaryText },
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: theme.primary, borderWidth: 2 },
   },
   '& .MuiOutlinedInput-input': { padding: '14px 12px' },
+  '& .MuiOutlinedInput-input::placeholder': { color: '#9CA3AF', opacity: 1 },
+  '& .MuiInputLabel-root': { color: theme.secondaryText },
+  '& .MuiInputLabel-root.Mui-focused': { color: theme.primary },
 });
 
 /** The sign-in screen: e-mail, password and "Entrar". */
@@ -66,7 +73,7 @@ export function LoginWidget() {
         noValidate
         onSubmit={(e) => e.preventDefault()}
         elevation={8}
-        sx={{ width: '100%', maxWidth: 400, p: { xs: 3, sm: 4 }, borderRadius: '16px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2.5 }}
+        sx={{ width: '100%', maxWidth: 400, p: { xs: 3, sm: 4 }, borderRadius: '16px', bgcolor: theme.secondaryBackground, backgroundImage: 'none', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2.5 }}
       >
         <Box component="h1" sx={{ ...TextStyleHelper.override(theme.titleLarge, { fontWeight: 600 }), m: 0, textAlign: 'center' }}>
           Faça login para continuar
@@ -79,7 +86,7 @@ export function LoginWidget() {
           autoComplete="email"
           value={model.email}
           onChange={(e) => safeSetState(() => (model.email = e.target.value))}
-          sx={fieldSx(theme.primary)}
+          sx={fieldSx(theme)}
           slotProps={{
             htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'aria-label': 'Email' },
             input: { startAdornment: <InputAdornment position="start"><EmailOutlined sx={{ color: theme.secondaryText }} /></InputAdornment> },
@@ -92,7 +99,7 @@ export function LoginWidget() {
           autoComplete="current-password"
           value={model.password}
           onChange={(e) => safeSetState(() => (model.password = e.target.value))}
-          sx={fieldSx(theme.primary)}
+          sx={fieldSx(theme)}
           slotProps={{
             htmlInput: { 'aria-label': 'Senha' },
             input: {
@@ -101,9 +108,12 @@ export function LoginWidget() {
                 <InputAdornment position="end">
                   <IconButton
                     tabIndex={-1}
+                    // the eye takes no focus: the password field keeps it
+                    onMouseDown={(e) => e.preventDefault()}
                     aria-label={model.passwordShown ? 'Ocultar senha' : 'Mostrar senha'}
                     onClick={() => safeSetState(() => (model.passwordShown = !model.passwordShown))}
                     edge="end"
+                    sx={{ color: theme.secondaryText }}
                   >
                     {model.passwordShown ? <Visibility /> : <VisibilityOff />}
                   </IconButton>
