@@ -90,7 +90,8 @@ function operationSql(lhs: string, op: Operation, ref: ColumnRef, p: Params): st
       return `${lhs} is ${op.value}`;
     case 'in':
       if (op.values.length === 1 && op.values[0] === '') return 'false';
-      return `${lhs} = any(${p.add(arrayLiteral(op.values))}::text::${type}[])`;
+      // the array is built once (a sub-select), not parsed again for every row
+      return `${lhs} = any((select ${p.add(arrayLiteral(op.values))}::text::${type}[])::${type}[])`;
     case 'fts': {
       const lang = op.lang ? `${text(op.lang)}::regconfig, ` : '';
       const vector = type === 'tsvector' ? lhs : `to_tsvector(${lang}${lhs})`;
@@ -100,7 +101,7 @@ function operationSql(lhs: string, op: Operation, ref: ColumnRef, p: Params): st
       const sqlOp = SQL_OPERATORS[op.op];
       const pattern = op.op === 'like' || op.op === 'ilike' || op.op === 'match' || op.op === 'imatch';
       const value = op.op === 'like' || op.op === 'ilike' ? op.value.replace(/\*/g, '%') : op.value;
-      if (op.quant) return `${lhs} ${sqlOp} ${op.quant}(${p.add(value)}::text::${pattern ? 'text' : type}[])`;
+      if (op.quant) return `${lhs} ${sqlOp} ${op.quant}((select ${p.add(value)}::text::${pattern ? 'text' : type}[])::${pattern ? 'text' : type}[])`;
       return `${lhs} ${sqlOp} ${pattern ? text(value) : typed(value)}`;
     }
   }
