@@ -130,6 +130,13 @@ describeBrowser('the voter list in Chromium', () => {
     await row('Ana Lima').getByText('CPF: -').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'lista-pessoas-desktop');
+    await row('Pedro Alves').getByRole('button', { name: 'Enviar WhatsApp' }).click();
+    const dialogo = page.getByRole('dialog');
+    await dialogo.getByRole('button', { name: 'Enviar Mensagem' }).waitFor();
+    await dialogo.getByText('Pedro Alves').first().waitFor();
+    await screenshot(page, 'lista-pessoas-whatsapp');
+    await page.keyboard.press('Escape');
+    await dialogo.waitFor({ state: 'detached' });
     await page.getByLabel('Pesquisar por nome, CPF, telefone ou endereço').fill('pina');
     await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
     await row('Ana Lima').getByRole('button', { name: 'Excluir' }).click();
