@@ -160,7 +160,8 @@ describe('loads', () => {
     expect(model.eleitoresFiltrados.map((e) => e.nome)).toEqual(['Ana']);
     await model.toggleApoiador(model.eleitoresFiltrados[0]);
     expect(model.filtros.apoiador).toBe('Apoiadores');
-    expect(model.eleitoresFiltrados.map((e) => e.nome)).toEqual(['Ana', 'Bruno']);
+    // the list keeps the backend's order, which no test should rely on
+    expect(model.eleitoresFiltrados.map((e) => e.nome).sort()).toEqual(['Ana', 'Bruno']);
     model.setFiltro('genero', 'Todos');
     expect(model.eleitoresFiltrados).toEqual([]);
     model.limparFiltros();
