@@ -16,6 +16,9 @@ export function PlaceholderPage({ title, activePage }: { title: string; activePa
         <Box component="h1" sx={{ ...theme.headlineSmall, fontWeight: 600, m: 0 }}>
           {title}
         </Box>
+        <Box component="p" sx={{ ...theme.bodyMedium, color: theme.secondaryText, mt: 1 }}>
+          Funcionalidade em desenvolvimento
+        </Box>
       </Box>
     </ResponsiveLayout>
   );
