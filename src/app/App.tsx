@@ -7,7 +7,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { MessageBarHost } from '../flow/message_bar';
 import { createFallbackRouter, createRouter, type AppRouter } from './router';
 
-export const APP_TITLE = 'TARVO - Deduzovozuzuz Político';
+export const APP_TITLE = 'TARVO - Gerenciamento Político';
 
 function makeRouter(): AppRouter {
   try {

@@ -15,7 +15,7 @@ describeBrowser('sign-in and the page frame in Chromium', () => {
     await page.goto('/');
     await page.waitForURL('**/login');
     await page.getByRole('heading', { name: 'Faça login para continuar' }).waitFor();
-    expect(await page.title()).toBe('TARVO - Deduzovozuzuz Político');
+    expect(await page.title()).toBe('TARVO - Gerenciamento Político');
     await screenshot(page, 'login-desktop');
 
     await signIn(page);
