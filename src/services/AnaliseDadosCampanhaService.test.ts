@@ -5,8 +5,6 @@ import { nodeClientOptions, startTestBackend, type TestBackend } from '../../tes
 import { seedTenant, seedUser } from '../../test/support/seed';
 import {
   AnaliseDadosCampanhaService,
-  chunked,
-  fetchAllPages,
   type AnaliseCompleta,
   type AnalisePadrao,
   type SimulacaoAnalisada,
@@ -88,34 +86,6 @@ describe('rules on the figures alone', () => {
     expect(padrao.insights.metasEspecificas).toEqual({ metaDiaria: 0, diasParaMeta: 0 });
     const semTaxa = Service['gerarAnalisePadrao'](new SimuladorVotacaoRow({ total_eleitores_atual: 40 }));
     expect(semTaxa.analiseEleitores).toEqual({ totalEleitores: 40, apoiadores: 0, taxaConversao: null });
-  });
-
-  test('chunks keep every value once, in order, within a count and an encoded length', () => {
-    const ids = Array.from({ length: 450 }, (_, i) => `id${i}`);
-    const pieces = chunked(ids, 200);
-    expect(pieces.map((p) => p.length)).toEqual([200, 200, 50]);
-    expect(pieces.flat()).toEqual(ids);
-    const uuids = Array.from({ length: 1000 }, () => crypto.randomUUID());
-    const byLength = chunked(uuids);
-    expect(byLength.flat()).toEqual(uuids);
-    for (const piece of byLength) {
-      expect(encodeURIComponent(piece.join(',')).length).toBeLessThanOrEqual(6000);
-    }
-    // odd characters count as they are sent
-    expect(chunked(['ç'.repeat(1000), 'x'], 200, 6000)).toEqual([['ç'.repeat(1000)], ['x']]);
-  });
-
-  test('paging follows the exact count when the server caps pages below the page size', async () => {
-    const rows = Array.from({ length: 2345 }, (_, i) => i);
-    const calls: [number, number][] = [];
-    const capped = (from: number, to: number, first: boolean) => {
-      calls.push([from, to]);
-      // a server cap of 300 rows per answer
-      const data = rows.slice(from, Math.min(to + 1, from + 300));
-      return Promise.resolve({ data, error: null, count: first ? rows.length : null });
-    };
-    expect(await fetchAllPages<number>(capped)).toEqual(rows);
-    expect(calls.length).toBe(Math.ceil(2345 / 300));
   });
 });
 

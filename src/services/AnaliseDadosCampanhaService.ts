@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupaFlow } from '../backend/supabase/supabase';
+import { CONCURRENCY, chunked, mapLimit, readAllPages, type PagedRows } from '../backend/supabase/database/paging';
 import type { SimuladorVotacaoRow } from '../backend/supabase/database/tables/simulador_votacao';
 import { AuthService } from './AuthService';
 import { getClock } from './clock';
@@ -153,111 +154,6 @@ interface LinkLido {
 
 const COLUNAS_PESSOAS = 'id,apoiador,genero,idade,created_at,bairro,cidade';
 const DIA_MS = 24 * 60 * 60 * 1000;
-
-/** Rows per request; the backend caps a response at 1000 rows. */
-export const PAGE_SIZE = 1000;
-/**
- * Ids per `in` filter: the encoded list stays under IN_CHUNK_CHARS, so the request's
- * address stays clear of the 8 KB limits of common gateways.
- */
-export const IN_CHUNK_CHARS = 6000;
-export const IN_CHUNK_SIZE = 200;
-
-type PagedQuery = PromiseLike<{ data: unknown; error: unknown; count?: number | null }>;
-
-/** Requests of one read in flight at a time. */
-export const CONCURRENCY = 4;
-
-/** `fn` over `items` with at most `limit` calls pending; results in the order of `items`. */
-export async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
-export interface PagedRows<T> {
-  rows: T[];
-  /** a page size the server was seen to answer in full, or null when no page was full */
-  fullPage: number | null;
-}
-
-/**
- * Every row of a read, page by page. `page(from, to, first)` builds the query of one
- * page (it must order by a unique column).
- *
- * Without `fullPage` the first page asks for the exact count and the other pages are
- * then read side by side, each as long as the first page came back, so a server that
- * caps answers below PAGE_SIZE still yields every row. With a `fullPage` the server is
- * known to answer in full, so pages of that size are read without counting until one
- * comes back short.
- */
-export async function readAllPages<T>(
-  page: (from: number, to: number, first: boolean) => PagedQuery,
-  fullPage: number | null = null,
-): Promise<PagedRows<T>> {
-  const read = async (from: number, to: number, first: boolean) => {
-    const { data, error, count } = await page(from, to, first);
-    if (error) throw error;
-    return { batch: (data as T[] | null) ?? [], count: typeof count === 'number' ? count : null };
-  };
-  const rows: T[] = [];
-  if (fullPage !== null) {
-    for (;;) {
-      const { batch } = await read(rows.length, rows.length + fullPage - 1, false);
-      rows.push(...batch);
-      if (batch.length < fullPage) return { rows, fullPage };
-    }
-  }
-  const { batch, count } = await read(0, PAGE_SIZE - 1, true);
-  rows.push(...batch);
-  const step = batch.length;
-  const seenFull = step === PAGE_SIZE || (count !== null && count > step && step > 0) ? step : null;
-  if (step === 0 || (count !== null && step >= count)) return { rows, fullPage: seenFull };
-  if (count !== null) {
-    const offsets: number[] = [];
-    for (let from = step; from < count; from += step) offsets.push(from);
-    const pages = await mapLimit(offsets, CONCURRENCY, async (from) => (await read(from, from + step - 1, false)).batch);
-    for (const p of pages) rows.push(...p);
-    return { rows, fullPage: seenFull };
-  }
-  // a server that gives no count: read on until a page comes back empty
-  for (;;) {
-    const { batch: more } = await read(rows.length, rows.length + PAGE_SIZE - 1, false);
-    if (more.length === 0) return { rows, fullPage: seenFull };
-    rows.push(...more);
-  }
-}
-
-export async function fetchAllPages<T>(page: (from: number, to: number, first: boolean) => PagedQuery): Promise<T[]> {
-  return (await readAllPages<T>(page)).rows;
-}
-
-/** `values` in pieces of at most `size` values and about `maxChars` characters once encoded in a query. */
-export function chunked(values: readonly string[], size = IN_CHUNK_SIZE, maxChars = IN_CHUNK_CHARS): string[][] {
-  const out: string[][] = [];
-  let piece: string[] = [];
-  let chars = 0;
-  for (const value of values) {
-    // each value is followed by an encoded comma
-    const length = encodeURIComponent(value).length + 3;
-    if (piece.length > 0 && (piece.length >= size || chars + length > maxChars)) {
-      out.push(piece);
-      piece = [];
-      chars = 0;
-    }
-    piece.push(value);
-    chars += length;
-  }
-  if (piece.length > 0) out.push(piece);
-  return out;
-}
 
 export function umaCasa(value: number): string {
   return value.toFixed(1);

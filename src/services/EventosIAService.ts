@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import dayjs from 'dayjs';
 import { SupaFlow } from '../backend/supabase/supabase';
-import { fetchAllPages } from './AnaliseDadosCampanhaService';
+import { fetchAllPages } from '../backend/supabase/database/paging';
 import { getClock } from './clock';
 import { errorText } from './log';
 import { ChatMessage, OpenAIService } from './OpenAIService';

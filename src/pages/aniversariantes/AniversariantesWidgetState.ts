@@ -4,13 +4,13 @@ import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { parseIsoDateTime } from '../../backend/supabase/database/date_time';
 import { asError } from '../../backend/supabase/database/supabase_table';
+import { CONCURRENCY, chunked, fetchAllPages, mapLimit } from '../../backend/supabase/database/paging';
 import { MensagensEnviadasTable } from '../../backend/supabase/database/tables/mensagens_enviadas';
 import { AuthService } from '../../services/AuthService';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { getClock, localIsoString } from '../../services/clock';
 import { errorText } from '../../services/log';
 import { normalizePhoneNumber } from '../../services/telefone';
-import { lerTodasAsPaginas } from '../geolocalizacao/leitura_paginada';
 import { AniversariantesModel } from './AniversariantesModel';
 import {
   TODAS,
@@ -25,8 +25,6 @@ import {
 } from './aniversariantes_regras';
 
 export const TIPO_ANIVERSARIO = 'aniversario';
-/** ids per `in` filter, so that no request line grows too long */
-const IDS_POR_PEDIDO = 100;
 
 /** The greeting dialog while it is open. */
 export interface DialogoParabens {
@@ -34,12 +32,6 @@ export interface DialogoParabens {
   instancias: string[];
   instancia: string;
   texto: string;
-}
-
-function blocos<T>(lista: readonly T[], tamanho: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < lista.length; i += tamanho) out.push(lista.slice(i, i + tamanho));
-  return out;
 }
 
 /** The birthday screen: today's birthdays, their greeting state, the filters and the greeting. */
@@ -89,10 +81,10 @@ export class AniversariantesWidgetState extends ChangeNotifier {
         return;
       }
       const client = SupaFlow.client;
-      const pessoas = await lerTodasAsPaginas<Record<string, unknown>>((de, ate) =>
+      const pessoas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
         client
           .from('pessoas')
-          .select('id, nome, data_nascimento, telefone, apoiador')
+          .select('id, nome, data_nascimento, telefone, apoiador', contar ? { count: 'exact' } : undefined)
           .eq('tenant_id', tenantId)
           .not('data_nascimento', 'is', null)
           .order('nome', { ascending: false, nullsFirst: false })
@@ -102,10 +94,10 @@ export class AniversariantesWidgetState extends ChangeNotifier {
 
       const agora = getClock().now();
       const { inicio, fim } = limitesDoDia(agora);
-      const enviados = await lerTodasAsPaginas<Record<string, unknown>>((de, ate) =>
+      const enviados = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
         client
           .from('mensagens_enviadas')
-          .select('pessoa_id, data_envio')
+          .select('pessoa_id, data_envio', contar ? { count: 'exact' } : undefined)
           .eq('tipo', TIPO_ANIVERSARIO)
           .gte('data_envio', inicio)
           .lt('data_envio', fim)
@@ -173,27 +165,32 @@ export class AniversariantesWidgetState extends ChangeNotifier {
     if (pessoaIds.length === 0) return resultado;
     try {
       const client = SupaFlow.client;
-      const links: { eleitor_id: string; etiqueta_id: string }[] = [];
-      for (const bloco of blocos(pessoaIds, IDS_POR_PEDIDO)) {
-        links.push(
-          ...(await lerTodasAsPaginas<{ eleitor_id: string; etiqueta_id: string }>((de, ate) =>
-            client
-              .from('eleitores_etiquetas')
-              .select('eleitor_id, etiqueta_id')
-              .in('eleitor_id', bloco)
-              .order('created_at', { ascending: true })
-              .order('id', { ascending: true })
-              .range(de, ate),
-          )),
-        );
-      }
+      type Link = { eleitor_id: string; etiqueta_id: string };
+      const porBloco = await mapLimit(chunked(pessoaIds), CONCURRENCY, (bloco) =>
+        fetchAllPages<Link>((de, ate, contar) =>
+          client
+            .from('eleitores_etiquetas')
+            .select('eleitor_id, etiqueta_id', contar ? { count: 'exact' } : undefined)
+            .in('eleitor_id', bloco)
+            .order('created_at', { ascending: true })
+            .order('id', { ascending: true })
+            .range(de, ate),
+        ),
+      );
+      const links = porBloco.flat();
       if (links.length === 0) return resultado;
       const nomes = new Map<string, string>();
-      for (const bloco of blocos([...new Set(links.map((l) => l.etiqueta_id))], IDS_POR_PEDIDO)) {
-        const { data, error } = await client.from('etiquetas').select('id, nome').in('id', bloco);
-        if (error) throw asError(error);
-        for (const e of (data as { id: string; nome: string }[] | null) ?? []) nomes.set(e.id, e.nome);
-      }
+      const etiquetas = await mapLimit(chunked([...new Set(links.map((l) => l.etiqueta_id))]), CONCURRENCY, (bloco) =>
+        fetchAllPages<{ id: string; nome: string }>((de, ate, contar) =>
+          client
+            .from('etiquetas')
+            .select('id, nome', contar ? { count: 'exact' } : undefined)
+            .in('id', bloco)
+            .order('id', { ascending: true })
+            .range(de, ate),
+        ),
+      );
+      for (const e of etiquetas.flat()) nomes.set(e.id, e.nome);
       for (const link of links) {
         const nome = nomes.get(link.etiqueta_id);
         if (nome === undefined) continue;
@@ -217,8 +214,13 @@ export class AniversariantesWidgetState extends ChangeNotifier {
     }
     try {
       console.log('🏷️ Filtrando etiquetas por tenant_id: ' + tenantId);
-      const rows = await lerTodasAsPaginas<{ nome: unknown }>((de, ate) =>
-        SupaFlow.client.from('etiquetas').select('id, nome').eq('tenant_id', tenantId).order('id', { ascending: true }).range(de, ate),
+      const rows = await fetchAllPages<{ nome: unknown }>((de, ate, contar) =>
+        SupaFlow.client
+          .from('etiquetas')
+          .select('id, nome', contar ? { count: 'exact' } : undefined)
+          .eq('tenant_id', tenantId)
+          .order('id', { ascending: true })
+          .range(de, ate),
       );
       this.redraw(() => (this.etiquetasDisponiveis = opcoesDeEtiqueta(rows.map((r) => r.nome))));
     } catch (error) {

@@ -10,8 +10,9 @@ import {
   EtiquetasTable,
 } from '../../backend/supabase/database/tables/etiquetas';
 import { toLocalIsoString } from '../../backend/supabase/database/date_time';
-import type { RunnableQuery, TableSelect } from '../../backend/supabase/database/supabase_table';
-import type { SupabaseDataRow } from '../../backend/supabase/database/supabase_data_row';
+import type { SupabaseTable, TableSelect } from '../../backend/supabase/database/supabase_table';
+import type { ColumnMap, SupabaseDataRow } from '../../backend/supabase/database/supabase_data_row';
+import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { AuthService } from '../../services/AuthService';
 import { TSEService } from '../../services/TSEService';
 import {
@@ -63,7 +64,6 @@ export interface CadastroPessoasDeps {
 export type ErrosValidacao = Partial<Record<'nome' | 'cpf' | 'cep', string>>;
 
 const OBRIGATORIO = 'Obrigatório';
-const PAGINA = 1000;
 
 const MASCARAS: Partial<Record<CampoTexto, string>> = {
   cpf: MASCARA_CPF,
@@ -112,21 +112,15 @@ export function eleitorDoExtra(extra: unknown): PessoasRow | null {
     : null;
 }
 
-/** Reads every row in pages, so the answer is whole at any size. */
+/** Every row of the table that `filtro` keeps, in its order. */
 async function lerTodas<T extends SupabaseDataRow>(
-  ler: (pagina: (q: TableSelect) => RunnableQuery) => Promise<T[]>,
+  table: SupabaseTable<T>,
   filtro: (q: TableSelect) => TableSelect,
-  aoLer?: (rows: T[]) => void,
 ): Promise<T[]> {
-  const todas: T[] = [];
-  // the server may cap a page below what was asked, so only an empty page ends the read
-  for (let inicio = 0; ; ) {
-    const rows = await ler((q) => filtro(q).range(inicio, inicio + PAGINA - 1));
-    if (rows.length === 0) return todas;
-    todas.push(...rows);
-    aoLer?.(rows);
-    inicio += rows.length;
-  }
+  const rows = await fetchAllPages<ColumnMap>((de, ate, contar) =>
+    filtro(table.select(contar ? { count: 'exact' } : undefined)).range(de, ate),
+  );
+  return rows.map((row) => table.createRow(row));
 }
 
 /** State and operations of the person and voter registration form. */
@@ -320,9 +314,8 @@ export class CadastroPessoasModel extends FlowModel {
       return;
     }
     try {
-      const table = new EtiquetasTable();
       const rows = await lerTodas(
-        (p) => table.queryRows(p),
+        new EtiquetasTable(),
         (q) => q.eq('tenant_id', tenant).order('nome', { ascending: false, nullsFirst: false }).order('id', { ascending: true }),
       );
       this.etiquetasDisponiveis = rows;
@@ -341,17 +334,13 @@ export class CadastroPessoasModel extends FlowModel {
   async carregarEtiquetasDoEleitor(eleitorId: string): Promise<void> {
     this.etiquetasSelecionadas = [];
     try {
-      const table = new EleitoresEtiquetasTable();
-      await lerTodas(
-        (p) => table.queryRows(p),
-        (q) => q.eq('eleitor_id', eleitorId).order('created_at', { ascending: true }).order('id', { ascending: true }),
-        (rows) => {
-          for (const r of rows) {
-            const id = r.etiquetaId;
-            if (id != null && !this.etiquetasSelecionadas.includes(id)) this.etiquetasSelecionadas.push(id);
-          }
-        },
+      const rows = await lerTodas(new EleitoresEtiquetasTable(), (q) =>
+        q.eq('eleitor_id', eleitorId).order('created_at', { ascending: true }).order('id', { ascending: true }),
       );
+      for (const r of rows) {
+        const id = r.etiquetaId;
+        if (id != null && !this.etiquetasSelecionadas.includes(id)) this.etiquetasSelecionadas.push(id);
+      }
     } catch (error) {
       console.log(`❌ Erro ao carregar etiquetas do eleitor: ${textoDoErro(error)}`);
     }

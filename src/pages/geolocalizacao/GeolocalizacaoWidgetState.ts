@@ -2,9 +2,9 @@ import { ChangeNotifier } from '../../flow/change_notifier';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { EtiquetasRow } from '../../backend/supabase/database/tables/etiquetas';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
+import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { AuthService } from '../../services/AuthService';
 import { errorStack, errorText } from '../../services/log';
-import { lerTodasAsPaginas } from './leitura_paginada';
 import { corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas } from './mapa_regras';
 
 /** Only the columns the map and its information dialog show. */
@@ -43,10 +43,10 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
       const client = SupaFlow.client;
 
       console.log('📍 Carregando pessoas com coordenadas...');
-      const linhasPessoas = await lerTodasAsPaginas((de, ate) =>
+      const linhasPessoas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
         client
           .from('pessoas')
-          .select(COLUNAS_PESSOA_MAPA)
+          .select(COLUNAS_PESSOA_MAPA, contar ? { count: 'exact' } : undefined)
           .eq('tenant_id', tenantId)
           .not('latitude', 'is', null)
           .not('longitude', 'is', null)
@@ -58,10 +58,10 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
       console.log('✅ Pessoas carregadas: ' + pessoas.length);
 
       console.log('🏷️ Carregando etiquetas...');
-      const linhasEtiquetas = await lerTodasAsPaginas((de, ate) =>
+      const linhasEtiquetas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
         client
           .from('etiquetas')
-          .select('id, nome, cor')
+          .select('id, nome, cor', contar ? { count: 'exact' } : undefined)
           .eq('tenant_id', tenantId)
           .order('nome', { ascending: false, nullsFirst: false })
           .order('id', { ascending: true })
@@ -73,10 +73,10 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
 
       console.log('🔗 Carregando relacionamentos eleitores-etiquetas...');
       // a person's links in the order they were made: the first one gives the colour
-      const links = await lerTodasAsPaginas<{ eleitor_id: unknown; etiqueta_id: unknown }>((de, ate) =>
+      const links = await fetchAllPages<{ eleitor_id: unknown; etiqueta_id: unknown }>((de, ate, contar) =>
         client
           .from('eleitores_etiquetas')
-          .select('eleitor_id, etiqueta_id')
+          .select('eleitor_id, etiqueta_id', contar ? { count: 'exact' } : undefined)
           .eq('tenant_id', tenantId)
           .order('eleitor_id', { ascending: false, nullsFirst: false })
           .order('created_at', { ascending: true })

@@ -7,12 +7,12 @@ import {
   EtiquetasTable,
 } from '../../backend/supabase/database/tables/etiquetas';
 import { asError } from '../../backend/supabase/database/supabase_table';
+import { PAGE_SIZE, fetchAllPages, readAllByKey } from '../../backend/supabase/database/paging';
 import { ChangeNotifier } from '../../flow/change_notifier';
 import { FlowModel } from '../../flow/flow_model';
 import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { navigateTo } from '../../flow/nav/navigation';
 import { AuthService } from '../../services/AuthService';
-import { TAMANHO_PAGINA, lerPorChave, lerTodasAsLinhas } from './leitura_paginada';
 import {
   COLUNAS_LISTA,
   FILTROS_INICIAIS,
@@ -135,10 +135,10 @@ export class ListaEleitoresModel extends FlowModel {
       return;
     }
     try {
-      const linhas = await lerPorChave<Record<string, unknown>>('id', (depoisDe) => {
+      const linhas = await readAllByKey<Record<string, unknown>>('id', (depoisDe) => {
         let q = SupaFlow.client.from('pessoas').select(COLUNAS_LISTA).eq('tenant_id', tenant);
         if (depoisDe !== null) q = q.gt('id', depoisDe);
-        return q.order('id', { ascending: true }).limit(TAMANHO_PAGINA);
+        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
       });
       const rows = linhas.map((l) => new PessoasRow(l));
       console.log(`✅ Eleitores carregados: ${rows.length}`);
@@ -164,7 +164,7 @@ export class ListaEleitoresModel extends FlowModel {
     }
     try {
       console.log(`🏷️ Filtrando etiquetas por tenant_id: ${tenant}`);
-      const linhas = await lerTodasAsLinhas<Record<string, unknown>>((de, ate, contar) =>
+      const linhas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
         SupaFlow.client
           .from('etiquetas')
           .select('id,nome,cor,descricao', contar ? { count: 'exact' } : undefined)
@@ -185,12 +185,12 @@ export class ListaEleitoresModel extends FlowModel {
     console.log('🔗 Carregando relacionamentos eleitores-etiquetas...');
     try {
       const tenant = this.tenantId;
-      const linhas = await lerPorChave<Record<string, unknown>>('id', (depoisDe) => {
+      const linhas = await readAllByKey<Record<string, unknown>>('id', (depoisDe) => {
         let q = SupaFlow.client.from('eleitores_etiquetas').select('id,eleitor_id,etiqueta_id,created_at');
         // row-level security keeps the tenant's links; the filter also spares a super-administrator every other tenant's
         if (tenant) q = q.eq('tenant_id', tenant);
         if (depoisDe !== null) q = q.gt('id', depoisDe);
-        return q.order('id', { ascending: true }).limit(TAMANHO_PAGINA);
+        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
       });
       // pages come in id order; each voter's links are put back in the order they were made
       const porEleitor = new Map<string, { etiqueta: string; em: string; id: string }[]>();
@@ -345,7 +345,7 @@ export class ListaEleitoresModel extends FlowModel {
   /** The voter's demands, newest first; an empty list when they cannot be read. */
   async carregarHistoricoDemandas(eleitorId: string): Promise<Demanda[]> {
     try {
-      const linhas = await lerTodasAsLinhas<Demanda>((de, ate, contar) =>
+      const linhas = await fetchAllPages<Demanda>((de, ate, contar) =>
         SupaFlow.client
           .from('demandas')
           .select('id,titulo,descricao,status,created_at', contar ? { count: 'exact' } : undefined)

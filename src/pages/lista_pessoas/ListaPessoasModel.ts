@@ -6,7 +6,7 @@ import { FlowModel } from '../../flow/flow_model';
 import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { AuthService } from '../../services/AuthService';
 import { buscarCoordenadasPorEndereco } from '../../services/address_lookup';
-import { lerTodasAsLinhas } from '../lista_eleitores/leitura_paginada';
+import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { textoDoErro, type DestinoMensagem } from '../lista_eleitores/ListaEleitoresModel';
 import {
   COLUNAS_PESSOAS,
@@ -100,7 +100,7 @@ export class ListaPessoasModel extends FlowModel {
       return;
     }
     try {
-      const linhas = await lerTodasAsLinhas<Record<string, unknown>>((de, ate, contar) =>
+      const linhas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
         SupaFlow.client
           .from('pessoas')
           .select(COLUNAS_PESSOAS, contar ? { count: 'exact' } : undefined)

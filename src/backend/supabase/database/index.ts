@@ -3,6 +3,7 @@ export * from './supabase_data_row';
 export * from './supa_deserialize';
 export * from './postgres_time';
 export * from './date_time';
+export * from './paging';
 export * from './tables/pessoas';
 export * from './tables/etiquetas';
 export * from './tables/demandas';

@@ -24,8 +24,8 @@ export abstract class SupabaseTable<T extends SupabaseDataRow> {
   abstract get tableName(): string;
   abstract createRow(data: ColumnMap): T;
 
-  select(): TableSelect {
-    return SupaFlow.client.from(this.tableName).select('*');
+  select(options?: { count?: 'exact' }): TableSelect {
+    return SupaFlow.client.from(this.tableName).select('*', options);
   }
 
   async queryRows(queryFn: (q: TableSelect) => RunnableQuery = (q) => q): Promise<T[]> {
