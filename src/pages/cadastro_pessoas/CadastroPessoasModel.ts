@@ -2,6 +2,7 @@ import IMask from 'imask';
 import { FFAppState } from '../../app_state';
 import { ChangeNotifier } from '../../flow/change_notifier';
 import { FlowModel } from '../../flow/flow_model';
+import { textoDoErro } from '../../flow/error_message';
 import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { PessoasRow, PessoasTable } from '../../backend/supabase/database/tables/pessoas';
 import {
@@ -84,14 +85,6 @@ const ETIQUETAS_PADRAO: ReadonlyArray<[string, string, string, string]> = [
   ['2', 'Voluntário', '#3B82F6', 'Voluntário da campanha'],
   ['3', 'Prioridade', '#EF4444', 'Eleitor prioritário'],
 ];
-
-function textoDoErro(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 /**
  * The voter row of an edit extra {"eleitor": row, "modo": "editar"}, or null for

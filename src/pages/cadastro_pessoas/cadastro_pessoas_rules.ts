@@ -19,17 +19,23 @@ export function capitalizeEachWord(texto: string): string {
     .join(' ');
 }
 
+/** Whole years on `hoje` since a fully typed birth date (day/month/year, 10 characters); null when it is not one. */
+export function idadeNaData(texto: string, hoje: Date): number | null {
+  if (texto.length !== 10 || !texto.includes('/')) return null;
+  const partes = texto.split('/');
+  if (partes.length !== 3 || partes.some((p) => !/^\d+$/.test(p))) return null;
+  const [dia, mes, ano] = partes.map((p) => Number.parseInt(p, 10));
+  const mesAtual = hoje.getMonth() + 1;
+  let idade = hoje.getFullYear() - ano;
+  if (mesAtual < mes || (mesAtual === mes && hoje.getDate() < dia)) idade--;
+  return idade;
+}
+
 /** The age shown for a typed birth date (day/month/year), or '' when there is none. */
 export function calcularIdade(texto: string, hoje: Date = new Date()): string {
   try {
-    if (texto.length !== 10 || !texto.includes('/')) return '';
-    const partes = texto.split('/');
-    if (partes.length !== 3 || partes.some((p) => !/^\d+$/.test(p))) return '';
-    const [dia, mes, ano] = partes.map((p) => Number.parseInt(p, 10));
-    const mesAtual = hoje.getMonth() + 1;
-    let idade = hoje.getFullYear() - ano;
-    if (mesAtual < mes || (mesAtual === mes && hoje.getDate() < dia)) idade--;
-    return idade >= 0 && idade <= 150 ? String(idade) : '';
+    const idade = idadeNaData(texto, hoje);
+    return idade !== null && idade >= 0 && idade <= 150 ? String(idade) : '';
   } catch {
     return '';
   }

@@ -34,7 +34,8 @@ import { FlowTheme } from '../../flow/theme/flow_theme';
 import { useMounted } from '../../flow/use_flow_model';
 import { corDaEtiqueta } from '../cadastro_pessoas/cadastro_pessoas_rules';
 import { getStatusColor } from './lista_eleitores_rules';
-import { textoDoErro, type Demanda, type DestinoMensagem, type ListaEleitoresModel } from './ListaEleitoresModel';
+import { textoDoErro } from '../../flow/error_message';
+import { type Demanda, type DestinoMensagem, type ListaEleitoresModel } from './ListaEleitoresModel';
 import { DialogoWhatsApp } from './whatsapp_dialog';
 
 const NAO_INFORMADO = 'Não informado';

@@ -10,6 +10,7 @@ import { asError } from '../../backend/supabase/database/supabase_table';
 import { PAGE_SIZE, fetchAllPages, readAllByKey } from '../../backend/supabase/database/paging';
 import { ChangeNotifier } from '../../flow/change_notifier';
 import { FlowModel } from '../../flow/flow_model';
+import { textoDoErro } from '../../flow/error_message';
 import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { navigateTo } from '../../flow/nav/navigation';
 import { AuthService } from '../../services/AuthService';
@@ -41,14 +42,6 @@ export interface DestinoMensagem {
 }
 
 export type Demanda = Record<string, unknown>;
-
-export function textoDoErro(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 /** tel: links go through the location, as the browser hands them to the telephone application. */
 export function abrirLinkTelefone(link: string): boolean {

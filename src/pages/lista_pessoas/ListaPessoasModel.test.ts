@@ -40,6 +40,11 @@ describe('rules', () => {
     expect(calcularIdade('05/03/19', new Date(2026, 2, 5))).toBe('');
   });
 
+  test('the edit dialog shows any age, where the registration form leaves out the future and over 150', () => {
+    expect(calcularIdade('06/03/2026', new Date(2026, 2, 5))).toBe('-1');
+    expect(calcularIdade('05/03/1800', new Date(2026, 2, 5))).toBe('226');
+  });
+
   const p = { nome: 'Divaz Zadiz', cpf: '123.456.789-00', telefone: null, endereco: 'Rua Silva Jardim', bairro: 'SILVEIRA' };
   test.each([
     ['silva', true],

@@ -7,7 +7,8 @@ import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { AuthService } from '../../services/AuthService';
 import { buscarCoordenadasPorEndereco } from '../../services/address_lookup';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
-import { textoDoErro, type DestinoMensagem } from '../lista_eleitores/ListaEleitoresModel';
+import { textoDoErro } from '../../flow/error_message';
+import { type DestinoMensagem } from '../lista_eleitores/ListaEleitoresModel';
 import {
   COLUNAS_PESSOAS,
   coordenadasNovas,

@@ -5,6 +5,8 @@ import {
   dataParaAnoMesDia,
   dataParaDiaMesAno,
   formatarLatilonge,
+  idadeNaData,
+  idadeParaNumero,
   telefoneParaMascara,
 } from '../cadastro_pessoas/cadastro_pessoas_rules';
 
@@ -28,14 +30,8 @@ export function converterDataParaISO(texto: string): string {
 
 /** The "Idade" text of a typed birth date; '' when the date is not complete. */
 export function calcularIdade(texto: string, hoje: Date = new Date()): string {
-  if (texto.length !== 10 || !texto.includes('/')) return '';
-  const partes = texto.split('/');
-  if (partes.length !== 3 || partes.some((p) => !/^\d+$/.test(p))) return '';
-  const [dia, mes, ano] = partes.map((p) => Number.parseInt(p, 10));
-  const mesAtual = hoje.getMonth() + 1;
-  let idade = hoje.getFullYear() - ano;
-  if (mesAtual < mes || (mesAtual === mes && hoje.getDate() < dia)) idade--;
-  return String(idade);
+  const idade = idadeNaData(texto, hoje);
+  return idade === null ? '' : String(idade);
 }
 
 export interface PessoaBusca {
@@ -106,12 +102,11 @@ export function mapaAtualizacao(
   coords: Coordenadas & { latilonge: string | null },
 ): Record<string, unknown> {
   const t = (k: CampoEdicao) => campos[k].trim();
-  const idadeNum = /^[+-]?\d+$/.test(idade.trim()) ? Number.parseInt(idade.trim(), 10) : 0;
   return {
     nome: capitalizeEachWord(t('nome')),
     cpf: t('cpf'),
     data_nascimento: converterDataParaISO(t('data_nascimento')),
-    idade: idadeNum,
+    idade: idadeParaNumero(idade),
     genero,
     etnia,
     telefone: t('telefone'),
