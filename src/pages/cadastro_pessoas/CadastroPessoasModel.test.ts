@@ -506,6 +506,24 @@ describe('edit mode', () => {
     expect(model.campos.nome).toBe('João Pereira');
   });
 
+  test('saving an edit of a voter deleted meanwhile says so and inserts nothing', async () => {
+    const row = await voterWithTags();
+    const { model, mensagens, caminhos } = novoModelo({ extra: extraDeEdicao(row) });
+    await model.iniciar();
+    await vi.waitFor(() => expect(model.preenchendoCampos).toBe(false));
+    await vi.waitFor(() => expect(model.campos.nome).toBe('João Pereira'));
+    const [{ n: antes }] = await backend.sql<{ n: number }>('select count(*)::int as n from public.pessoas where tenant_id = $1', [tenant]);
+    await backend.sql('delete from public.pessoas where id = $1', [row.id]);
+    for (const id of [...model.etiquetasSelecionadas]) model.toggleEtiqueta(id);
+    await model.salvarEleitor();
+    expect(mensagens).toEqual([
+      { texto: 'Erro ao atualizar eleitor: Eleitor não encontrado. Ele pode ter sido excluído.', kind: 'error' },
+    ]);
+    expect(caminhos).toEqual([]);
+    const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from public.pessoas where tenant_id = $1', [tenant]);
+    expect(n).toBe(antes - 1);
+  });
+
   test('an unpadded stored birth date is shown and saved whole', async () => {
     const row = await inserirPessoa({ nome: 'Lia Reis', cpf: novoCpf(), data_nascimento: '1980-2-1', cep: '50030-230', tenant_id: tenant });
     const { model } = novoModelo({ extra: extraDeEdicao(row) });

@@ -569,6 +569,9 @@ export class CadastroPessoasModel extends FlowModel {
         console.log('🔍 Debug - Dados enviados:', mapa);
         etapa = 'gravacao';
         await new PessoasTable().update(mapa, (q) => q.eq('id', eleitor.id));
+        // an update that matched no row (deleted meanwhile) is no success
+        const aindaExiste = await new PessoasTable().queryRows((q) => q.eq('id', eleitor.id).limit(1));
+        if (aindaExiste.length === 0) throw new Error('Eleitor não encontrado. Ele pode ter sido excluído.');
         console.log('✅ Debug - Eleitor atualizado');
         await this.salvarEtiquetasDoEleitor(eleitor.id, selecionadas);
         if (falhaGeo) {
