@@ -82,6 +82,27 @@ describe('getAllUsers', () => {
   });
 });
 
+describe('getAllUsers past the row cap', () => {
+  let capped: TestBackend;
+  beforeAll(async () => {
+    capped = await startTestBackend({ maxRows: 2 });
+  });
+  afterAll(() => capped?.close());
+
+  test('every user of the tenant comes back, each once, in name order', async () => {
+    const tenant = await seedTenant(capped, 'ativo', 'C');
+    const admin = await seedUser(capped, { perfil: 'admin', tenant_id: tenant, nome: 'Admin C' });
+    const others = [];
+    for (const nome of ['Ana', 'Bia', 'Caio', 'Bia']) others.push(await seedUser(capped, { tenant_id: tenant, nome }));
+    await startClient(capped, {});
+    const auth = AuthService.instance;
+    await auth.loginWithProfile(admin.email, PASSWORD);
+    const users = await auth.getAllUsers();
+    expect(users.map((u) => u.id).sort()).toEqual([admin.id, ...others.map((o) => o.id)].sort());
+    expect(users.map((u) => u.nome)).toEqual(['Caio', 'Bia', 'Bia', 'Ana', 'Admin C']);
+  });
+});
+
 describe('updateUser and toggleUserStatus', () => {
   test('an "admin" edits a user of their tenant', async () => {
     const target = await seedIn({ tenant_id: tenantA, nome: 'Antes' });

@@ -1,6 +1,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { SupaFlow } from '../backend/supabase/supabase';
 import { toLocalIsoString } from '../backend/supabase/database/date_time';
+import { fetchAllPages } from '../backend/supabase/database/paging';
 
 /** A `usuarios` row as the backend sent it. */
 export type UserProfile = Record<string, unknown>;
@@ -219,15 +220,15 @@ export class AuthService {
   async getAllUsers(): Promise<UserProfile[]> {
     if (!this.hasAdminRight) return [];
     try {
-      let query = this.supabase.from('usuarios').select('*');
-      if (!this.isSuperAdmin) {
-        // only super-administrators see users of every tenant
-        if (this.currentTenantId === null) return [];
-        query = query.eq('tenant_id', this.currentTenantId);
-      }
-      const { data, error } = await query.order('nome', { ascending: false, nullsFirst: false });
-      if (error) throw error;
-      return (data ?? []) as UserProfile[];
+      const tenantId = this.currentTenantId;
+      // only super-administrators see users of every tenant
+      if (!this.isSuperAdmin && tenantId === null) return [];
+      // every user, past the backend's row cap; the id keeps the pages' order total
+      return await fetchAllPages<UserProfile>((from, to, first) => {
+        let query = this.supabase.from('usuarios').select('*', first ? { count: 'exact' } : undefined);
+        if (!this.isSuperAdmin) query = query.eq('tenant_id', tenantId as string);
+        return query.order('nome', { ascending: false, nullsFirst: false }).order('id').range(from, to);
+      });
     } catch (error) {
       console.error('❌ Erro ao buscar usuários: ' + errorText(error));
       return [];
