@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchAllPages } from '../backend/supabase/database/paging';
 import { SupaFlow } from '../backend/supabase/supabase';
 import { AuthService } from './AuthService';
 import { getClock, localIsoString } from './clock';
@@ -121,12 +122,14 @@ export class TenantService {
 
   async getAllTenants(): Promise<TenantRow[]> {
     try {
-      const { data, error } = await this.client
-        .from('tenants')
-        .select('*')
-        .order('data_criacao', { ascending: false, nullsFirst: false });
-      if (error) throw error;
-      return (data ?? []) as TenantRow[];
+      return await fetchAllPages<TenantRow>((from, to, first) =>
+        this.client
+          .from('tenants')
+          .select('*', first ? { count: 'exact' } : undefined)
+          .order('data_criacao', { ascending: false, nullsFirst: false })
+          .order('id')
+          .range(from, to),
+      );
     } catch (error) {
       console.error('❌ Erro ao obter tenants: ' + errorText(error));
       return [];

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchAllPages } from '../backend/supabase/database/paging';
 import { SupaFlow } from '../backend/supabase/supabase';
 import { AuthService } from './AuthService';
 import { errorText, show } from './log';
@@ -73,13 +74,15 @@ export class UserService {
 
   async getTenantUsers(tenantId: string): Promise<UserRow[]> {
     try {
-      const { data, error } = await this.client
-        .from('usuarios')
-        .select('*')
-        .eq('tenant_id', tenantId)
-        .order('nome', { ascending: false, nullsFirst: false });
-      if (error) throw error;
-      return (data ?? []) as UserRow[];
+      return await fetchAllPages<UserRow>((from, to, first) =>
+        this.client
+          .from('usuarios')
+          .select('*', first ? { count: 'exact' } : undefined)
+          .eq('tenant_id', tenantId)
+          .order('nome', { ascending: false, nullsFirst: false })
+          .order('id')
+          .range(from, to),
+      );
     } catch (error) {
       console.error('❌ Erro ao obter usuários do tenant: ' + errorText(error));
       return [];
