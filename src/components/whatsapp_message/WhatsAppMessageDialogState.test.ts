@@ -114,6 +114,30 @@ describe('reads when the dialog opens', () => {
   });
 });
 
+describe('past the row cap', () => {
+  let pequeno: TestBackend;
+  afterAll(async () => pequeno?.close());
+
+  test('every template and every connected instance is read', async () => {
+    pequeno = await startTestBackend({ maxRows: 3 });
+    const t = await seedTenant(pequeno);
+    const u = await seedUser(pequeno, { tenant_id: t });
+    await pequeno.sql(
+      `insert into public.mensagens_predefinidas (titulo, conteudo, ativo, tenant_id)
+       select 'Modelo ' || i, 'Oi {nome}', true, $1 from generate_series(1, 8) i`,
+      [t],
+    );
+    await pequeno.sql(`insert into public.evolution_instances (nome, status, tenant_id) select 'inst' || i, 'Conectado', $1 from generate_series(1, 7) i`, [t]);
+    await startServiceClient(pequeno);
+    await signIn(u);
+    const state = new WhatsAppMessageDialogState(destino);
+    await quieto(() => Promise.all([state.carregarMensagensPredefinidas(), state.carregarInstancias()]));
+    expect(state.mensagensPredefinidas.map((m) => m.titulo)).toEqual([8, 7, 6, 5, 4, 3, 2, 1].map((i) => 'Modelo ' + i));
+    expect(state.instancias.map((i) => i.nome)).toEqual([7, 6, 5, 4, 3, 2, 1].map((i) => 'inst' + i));
+    expect(state.instanciaSelecionada).toBe('inst7');
+  });
+});
+
 describe('text and placeholders', () => {
   test('choosing a template replaces the typed text; placeholders are filled only at sending', async () => {
     const state = await aberto();

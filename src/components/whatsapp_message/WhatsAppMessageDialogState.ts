@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../flow/change_notifier';
 import { showMessage } from '../../flow/message_bar';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { asError } from '../../backend/supabase/database/supabase_table';
+import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { AuthService } from '../../services/AuthService';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { errorText, isSet } from '../../services/log';
@@ -95,14 +95,17 @@ export class WhatsAppMessageDialogState extends ChangeNotifier {
     try {
       let rows: MensagemPredefinida[] = [];
       if (tenantId) {
-        const { data, error } = await SupaFlow.client
-          .from('mensagens_predefinidas')
-          .select('id, titulo, conteudo')
-          .eq('ativo', true)
-          .eq('tenant_id', tenantId)
-          .order('titulo', { ascending: false, nullsFirst: false });
-        if (error) throw asError(error);
-        rows = ((data as MensagemPredefinida[] | null) ?? []).map((r) => ({ ...r }));
+        const lidas = await fetchAllPages<MensagemPredefinida>((de, ate, contar) =>
+          SupaFlow.client
+            .from('mensagens_predefinidas')
+            .select('id, titulo, conteudo', contar ? { count: 'exact' } : undefined)
+            .eq('ativo', true)
+            .eq('tenant_id', tenantId)
+            .order('titulo', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: true })
+            .range(de, ate),
+        );
+        rows = lidas.map((r) => ({ ...r }));
       }
       this.redraw(() => {
         this.mensagensPredefinidas = rows;
@@ -125,14 +128,17 @@ export class WhatsAppMessageDialogState extends ChangeNotifier {
     try {
       let rows: InstanciaWhatsApp[] = [];
       if (tenantId) {
-        const { data, error } = await SupaFlow.client
-          .from('evolution_instances')
-          .select('id, nome, status')
-          .eq('status', 'Conectado')
-          .eq('tenant_id', tenantId)
-          .order('nome', { ascending: false, nullsFirst: false });
-        if (error) throw asError(error);
-        rows = ((data as InstanciaWhatsApp[] | null) ?? []).filter((r) => typeof r.nome === 'string' && r.nome !== '');
+        const lidas = await fetchAllPages<InstanciaWhatsApp>((de, ate, contar) =>
+          SupaFlow.client
+            .from('evolution_instances')
+            .select('id, nome, status', contar ? { count: 'exact' } : undefined)
+            .eq('status', 'Conectado')
+            .eq('tenant_id', tenantId)
+            .order('nome', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: true })
+            .range(de, ate),
+        );
+        rows = lidas.filter((r) => typeof r.nome === 'string' && r.nome !== '');
       }
       console.log('🔍 Tenant ID: ' + tenantId);
       this.redraw(() => {

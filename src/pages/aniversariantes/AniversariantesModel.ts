@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../flow/change_notifier';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
+import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { errorText } from '../../services/log';
 
 /** A predefined message offered as a greeting template. */
@@ -34,14 +35,17 @@ export class AniversariantesModel extends ChangeNotifier {
         this.templates = [];
         return;
       }
-      const { data: rows, error: erroTemplates } = await SupaFlow.client
-        .from('mensagens_predefinidas')
-        .select('id, titulo, conteudo')
-        .eq('ativo', true)
-        .eq('tenant_id', tenantId)
-        .order('titulo', { ascending: false, nullsFirst: false });
-      if (erroTemplates) throw asError(erroTemplates);
-      this.templates = ((rows as TemplateMensagem[] | null) ?? []).map((r) => ({ ...r }));
+      const rows = await fetchAllPages<TemplateMensagem>((de, ate, contar) =>
+        SupaFlow.client
+          .from('mensagens_predefinidas')
+          .select('id, titulo, conteudo', contar ? { count: 'exact' } : undefined)
+          .eq('ativo', true)
+          .eq('tenant_id', tenantId)
+          .order('titulo', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(de, ate),
+      );
+      this.templates = rows.map((r) => ({ ...r }));
       console.log(`✅ Templates carregados: ${this.templates.length} ${JSON.stringify(this.templates.map((t) => t.titulo))}`);
     } catch (error) {
       console.error('❌ Erro ao carregar templates: ' + errorText(error));

@@ -288,3 +288,26 @@ describe('templates', () => {
     expect(model.isLoading).toBe(false);
   });
 });
+
+describe('past the row cap', () => {
+  let pequeno: TestBackend;
+  afterAll(async () => pequeno?.close());
+
+  test('every template and every connected instance is offered', async () => {
+    pequeno = await startTestBackend({ maxRows: 3 });
+    const t = await seedTenant(pequeno);
+    const u = await seedUser(pequeno, { tenant_id: t });
+    await pequeno.sql(
+      `insert into public.mensagens_predefinidas (titulo, conteudo, ativo, tenant_id)
+       select 'Modelo ' || i, 'Parabéns, {nome}', true, $1 from generate_series(1, 8) i`,
+      [t],
+    );
+    await pequeno.sql(`insert into public.evolution_instances (nome, status, tenant_id) select 'inst' || i, 'Conectado', $1 from generate_series(1, 7) i`, [t]);
+    await startServiceClient(pequeno);
+    await signIn(u);
+    const model = new AniversariantesModel();
+    await quieto(() => model.carregarTemplates());
+    expect(model.templates.map((m) => m.titulo)).toEqual([8, 7, 6, 5, 4, 3, 2, 1].map((i) => 'Modelo ' + i));
+    expect(await quieto(() => new AniversariantesWidgetState().carregarInstancias())).toEqual([7, 6, 5, 4, 3, 2, 1].map((i) => 'inst' + i));
+  });
+});

@@ -283,14 +283,17 @@ export class AniversariantesWidgetState extends ChangeNotifier {
     try {
       const tenantId = AuthService.instance.currentTenantId;
       if (!tenantId) return [];
-      const { data, error } = await SupaFlow.client
-        .from('evolution_instances')
-        .select('id, nome, status')
-        .eq('status', 'Conectado')
-        .eq('tenant_id', tenantId)
-        .order('nome', { ascending: false, nullsFirst: false });
-      if (error) throw asError(error);
-      const nomes = ((data as { nome: unknown }[] | null) ?? [])
+      const rows = await fetchAllPages<{ nome: unknown }>((de, ate, contar) =>
+        SupaFlow.client
+          .from('evolution_instances')
+          .select('id, nome, status', contar ? { count: 'exact' } : undefined)
+          .eq('status', 'Conectado')
+          .eq('tenant_id', tenantId)
+          .order('nome', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(de, ate),
+      );
+      const nomes = rows
         .map((r) => r.nome)
         .filter((n): n is string => typeof n === 'string' && n !== '');
       console.log('📊 Instâncias carregadas do banco: ' + nomes.length);
