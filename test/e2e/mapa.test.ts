@@ -72,6 +72,10 @@ describeBrowser('the voter map in Chromium', () => {
     expect(await page.locator('.leaflet-overlay-pane canvas').count()).toBe(1);
     expect(tiles.requests.length).toBeGreaterThan(3);
     expect(tiles.requests.every((r) => /^\/12\/\d+\/\d+\.png$/.test(r.path) && !!r.userAgent)).toBe(true);
+    // each tile fades in and ends opaque
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.leaflet-tile-loaded')].every((t) => t.style.opacity === '1')))
+      .toBe(true);
     await screenshot(page, 'mapa-desktop');
 
     await page.getByRole('button', { name: 'Apoiador' }).click();
