@@ -183,6 +183,17 @@ describe('message bar', () => {
     expect(currentMessage()).toBeNull();
     expect(onClick).toHaveBeenCalledTimes(1);
   });
+
+  test('a busy message shows a small progress indicator before its text; others show none', async () => {
+    render(<MessageBarHost />);
+    act(() => showMessage('Enviando...', { kind: 'info', busy: true }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Enviando...');
+    expect(alert.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    act(() => showMessage('Pronto', { kind: 'success' }));
+    await screen.findByText('Pronto');
+    expect(screen.getByRole('alert').querySelector('.MuiCircularProgress-root')).toBeNull();
+  });
 });
 
 describe('theme', () => {

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
@@ -18,6 +20,8 @@ export interface MessageOptions {
   action?: MessageAction;
   /** a background of the screen's own, in place of the kind's colour */
   color?: string;
+  /** a small busy indicator before the text (work under way) */
+  busy?: boolean;
 }
 
 export const MESSAGE_COLORS: Record<Exclude<MessageKind, 'neutral'>, string> = {
@@ -34,6 +38,7 @@ interface Message {
   durationMs: number;
   action?: MessageAction;
   color?: string;
+  busy: boolean;
 }
 
 let current: Message | null = null;
@@ -56,6 +61,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
     durationMs: options.durationMs ?? 4000,
     action: options.action,
     color: options.color,
+    busy: options.busy ?? false,
   };
   open = true;
   emit();
@@ -98,7 +104,16 @@ export function MessageBarHost() {
       <SnackbarContent
         role="alert"
         data-kind={msg.kind}
-        message={msg.text}
+        message={
+          msg.busy ? (
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.5 }}>
+              <CircularProgress size={16} thickness={5} sx={{ color: 'inherit' }} aria-hidden />
+              {msg.text}
+            </Box>
+          ) : (
+            msg.text
+          )
+        }
         sx={{ fontSize: 14, ...(background ? { backgroundColor: background, color: '#FFFFFF' } : {}) }}
         action={
           msg.action ? (

@@ -311,7 +311,7 @@ export class AniversariantesWidgetState extends ChangeNotifier {
 
   async enviarMensagemFinal(registro: Aniversariante, texto: string, instancia: string): Promise<void> {
     console.log(`🚀 Iniciando envio de mensagem para ${registro.nome} via ${instancia}`);
-    showMessage(`Enviando mensagem para ${registro.nome}...`, { kind: 'info', durationMs: 3000 });
+    showMessage(`Enviando mensagem para ${registro.nome}...`, { kind: 'info', durationMs: 3000, busy: true });
     try {
       const evolution = EvolutionApiService.instance;
       await evolution.testConfiguration();
