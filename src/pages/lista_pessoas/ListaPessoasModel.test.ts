@@ -69,6 +69,16 @@ describe('rules', () => {
     expect(m).toMatchObject({ nome: 'Maria Da  Silva', pai: 'José', data_nascimento: '19-03-05', idade: 0, genero: '', etnia: 'Parda' });
   });
 
+  test.each([
+    ['1990-03-05', '05/03/1990'],
+    ['1990-3-5', '05/03/1990'],
+    ['5/3/1990', '05/03/1990'],
+    ['', ''],
+  ])('a stored birth date %s opens in the masked field as %s', (stored, shown) => {
+    expect(camposDaLinha({ data_nascimento: stored }).data_nascimento).toBe(shown);
+    if (shown) expect(converterDataParaISO(shown)).toBe('1990-03-05');
+  });
+
   test('a telephone stored with the country code opens without it, so the mask keeps every digit', () => {
     expect(camposDaLinha({ telefone: '5581999998888' }).telefone).toBe('81999998888');
   });

@@ -3,6 +3,7 @@ import { normalizePhoneNumber } from '../../services/telefone';
 import {
   capitalizeEachWord,
   dataParaAnoMesDia,
+  dataParaCampo,
   dataParaDiaMesAno,
   formatarLatilonge,
   idadeNaData,
@@ -71,7 +72,8 @@ const texto = (v: unknown) => (v == null ? '' : String(v));
 /** The dialog's fields from a stored row; the birth date as day/month/year. */
 export function camposDaLinha(row: Record<string, unknown>): CamposEdicao {
   const c = Object.fromEntries(CAMPOS_EDICAO.map((k) => [k, texto(row[k])])) as CamposEdicao;
-  c.data_nascimento = converterDataParaBR(c.data_nascimento);
+  // day and month padded: the mask would shift 5/3/1990 into 53/19/90 and save it so
+  c.data_nascimento = dataParaCampo(converterDataParaBR(c.data_nascimento));
   // a number stored with the country code would lose its last digits to the national mask
   if (c.telefone !== '') c.telefone = telefoneParaMascara(c.telefone);
   return c;
