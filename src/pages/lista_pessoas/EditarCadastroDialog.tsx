@@ -1,4 +1,4 @@
-import { forwardRef, useState } from 'react';
+import { forwardRef, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -53,6 +53,12 @@ export function EditarCadastroDialog({ pessoa, model, onClose }: { pessoa: Pesso
   const [erroNome, setErroNome] = useState(false);
   const [salvando, setSalvando] = useState(false);
 
+  useEffect(() => {
+    const { genero: g, etnia: e } = pessoa.data;
+    console.log(`🔍 Debug - Gênero armazenado: ${JSON.stringify(g)} (${typeof g}) → carregado: "${escolhaDaLinha(g)}"`);
+    console.log(`🔍 Debug - Etnia armazenada: ${JSON.stringify(e)} (${typeof e}) → carregada: "${escolhaDaLinha(e)}"`);
+  }, [pessoa]);
+
   const alterar = (k: CampoEdicao, v: string) => {
     setCampos((c) => ({ ...c, [k]: v }));
     if (k === 'data_nascimento') setIdade(calcularIdade(v));
@@ -104,6 +110,7 @@ export function EditarCadastroDialog({ pessoa, model, onClose }: { pessoa: Pesso
         onChange={(e) => {
           const novo = e.target.value === OUTRO ? valor : e.target.value;
           console.log(`${logar}${valor} para ${novo}`);
+          console.log(`🔍 Debug - Escolha de ${label}: "${novo}" (${typeof novo})`);
           mudar(novo);
         }}
         slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}

@@ -171,6 +171,8 @@ export class ListaPessoasModel extends FlowModel {
       coords = coordenadasNovas(coords, achadas);
     }
     const mapa = mapaAtualizacao(c, e.idade, e.genero, e.etnia, coords);
+    console.log(`🔍 Debug - Gênero a salvar: "${String(mapa.genero)}" (${typeof mapa.genero})`);
+    console.log(`🔍 Debug - Etnia a salvar: "${String(mapa.etnia)}" (${typeof mapa.etnia})`);
     console.log('🔍 Debug - Dados atualizados para salvar: ', mapa);
     try {
       await new PessoasTable().update(mapa, (q) => q.eq('id', row.id));
