@@ -215,9 +215,12 @@ export class ListaEleitoresModel extends FlowModel {
   aplicarFiltros(): void {
     const f = this.filtros;
     console.log('🔍 Aplicando filtros...');
-    console.log(
-      `   Nome: "${f.nome}" Bairro: "${f.bairro}" Gênero: "${f.genero}" Idade: "${f.faixaEtaria}" Apoiador: "${f.apoiador}" Etiqueta: "${f.etiqueta}"`,
-    );
+    console.log(`   Nome: "${f.nome}"`);
+    console.log(`   Bairro: "${f.bairro}"`);
+    console.log(`   Gênero: "${f.genero}"`);
+    console.log(`   Idade: "${f.faixaEtaria}"`);
+    console.log(`   Apoiador: "${f.apoiador}"`);
+    console.log(`   Etiqueta: "${f.etiqueta}"`);
     this.eleitoresFiltrados = filtrarEleitores(
       this.eleitores,
       f,
@@ -302,7 +305,7 @@ export class ListaEleitoresModel extends FlowModel {
   enviarMensagem(eleitor: PessoasRow): DestinoMensagem | null {
     try {
       const telefone = eleitor.telefone;
-      if (telefone == null) throw new Error('Null check operator used on a null value');
+      if (telefone == null) throw new Error('eleitor sem telefone cadastrado');
       return { nome: eleitor.nome, telefone, telefoneFormatado: telefoneParaMensagem(telefone) };
     } catch (error) {
       console.log(`❌ Erro ao abrir diálogo de mensagem: ${textoDoErro(error)}`);

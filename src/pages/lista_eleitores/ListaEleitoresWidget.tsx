@@ -319,6 +319,9 @@ function ListaEleitores({ model, estreito, acoes }: { model: ListaEleitoresModel
       </Box>
     );
   }
+  console.log(`🔍 Debug - Total eleitores: ${model.eleitores.length}`);
+  console.log(`🔍 Debug - Eleitores filtrados: ${model.eleitoresFiltrados.length}`);
+  console.log(`🔍 Debug - IsLoading: ${model.isLoading}`);
   if (model.eleitoresFiltrados.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 6, color: theme.secondaryText, textAlign: 'center' }}>
