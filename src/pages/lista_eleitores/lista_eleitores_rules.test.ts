@@ -1,3 +1,4 @@
+import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import {
   FILTROS_INICIAIS,
   calcularIdade,
@@ -45,7 +46,7 @@ describe('calcularIdade', () => {
 const eleitor = (id: string, o: Partial<EleitorResumo> = {}): EleitorResumo => ({
   id,
   nome: o.nome ?? id,
-  data_nascimento: '01/01/1990',
+  dataNascimento: '01/01/1990',
   ...o,
 });
 
@@ -56,12 +57,12 @@ const TAGS = [
 ];
 
 const BASE: EleitorResumo[] = [
-  eleitor('mariana', { nome: 'Mariana Souza', bairro: 'Boa Vista', genero: 'Feminino', apoiador: true, data_nascimento: '2003-01-01' }),
-  eleitor('ana', { nome: 'ANA PAULA', bairro: 'SILVEIRA', genero: 'Feminino', apoiador: false, data_nascimento: '20/03/1980' }),
-  eleitor('joao', { nome: 'João', genero: 'masculino', data_nascimento: '01/01/1970' }),
-  eleitor('pedro', { nome: 'Pedro', genero: 'Masculino', bairro: 'Centro', data_nascimento: null, apoiador: null }),
-  eleitor('velho', { nome: 'Velho', data_nascimento: '01/01/1900' }),
-  eleitor('futuro', { nome: 'Futuro', data_nascimento: '01/01/2030' }),
+  eleitor('mariana', { nome: 'Mariana Souza', bairro: 'Boa Vista', genero: 'Feminino', apoiador: true, dataNascimento: '2003-01-01' }),
+  eleitor('ana', { nome: 'ANA PAULA', bairro: 'SILVEIRA', genero: 'Feminino', apoiador: false, dataNascimento: '20/03/1980' }),
+  eleitor('joao', { nome: 'João', genero: 'masculino', dataNascimento: '01/01/1970' }),
+  eleitor('pedro', { nome: 'Pedro', genero: 'Masculino', bairro: 'Centro', dataNascimento: null, apoiador: null }),
+  eleitor('velho', { nome: 'Velho', dataNascimento: '01/01/1900' }),
+  eleitor('futuro', { nome: 'Futuro', dataNascimento: '01/01/2030' }),
 ];
 
 const LINKS = new Map<string, string[]>([
@@ -72,6 +73,16 @@ const LINKS = new Map<string, string[]>([
 const f = (o: Partial<Filtros>): Filtros => ({ ...FILTROS_INICIAIS, ...o });
 
 describe('filtrarEleitores', () => {
+  test('reads the birth date of stored voter rows', () => {
+    const rows = [
+      new PessoasRow({ id: 'a', nome: 'Ana', data_nascimento: '2003-01-01' }),
+      new PessoasRow({ id: 'b', nome: 'Bia', data_nascimento: '01/01/1900' }),
+      new PessoasRow({ id: 'c', nome: 'Cida', data_nascimento: null }),
+    ];
+    expect(filtrarEleitores(rows, f({ faixaEtaria: '18-25' }), [], new Map(), HOJE).map((e) => e.id)).toEqual(['a']);
+    expect(filtrarEleitores(rows, f({}), [], new Map(), HOJE).map((e) => e.id)).toEqual(['a', 'c']);
+  });
+
   test.each<[string, Partial<Filtros>, string[]]>([
     ['no filter still applies the fixed age bound', {}, ['mariana', 'ana', 'joao', 'pedro']],
     ['name: contains, any case', { nome: 'ana' }, ['mariana', 'ana']],

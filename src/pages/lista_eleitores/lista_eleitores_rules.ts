@@ -8,7 +8,7 @@ export const FILTROS_APOIADOR = ['Todos', 'Apoiadores', 'Não Apoiadores'] as co
 /** The columns a card, the filters and the actions need; details and edit read the whole row. */
 export const COLUNAS_LISTA = 'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador';
 
-/** What the filters and cards read of a voter. */
+/** What the filters and cards read of a voter (the getters of a voter row). */
 export interface EleitorResumo {
   id: string;
   nome: string;
@@ -17,7 +17,7 @@ export interface EleitorResumo {
   telefone?: string | null;
   email?: string | null;
   bairro?: string | null;
-  data_nascimento?: string | null;
+  dataNascimento?: string | null;
   apoiador?: boolean | null;
 }
 
@@ -130,7 +130,7 @@ export function passaNosFiltros(
   if (f.nome !== '' && !e.nome.toLowerCase().includes(f.nome.toLowerCase())) return false;
   if (f.bairro !== '' && !(e.bairro ?? '').toLowerCase().includes(f.bairro.toLowerCase())) return false;
   if (f.genero !== 'Todos' && e.genero !== f.genero) return false;
-  const idade = idadeDe(e.data_nascimento);
+  const idade = idadeDe(e.dataNascimento);
   if (f.faixaEtaria !== 'Todas' && !naFaixa(idade, f.faixaEtaria)) return false;
   if (idade < 0 || idade > 100) return false;
   if (f.etiqueta !== 'Todas') {
