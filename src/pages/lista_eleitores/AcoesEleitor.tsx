@@ -303,7 +303,8 @@ function DialogoExclusao({ eleitor, onClose, onExcluir }: { eleitor: PessoasRow;
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancelar</Button>
-        <Button variant="contained" color="error" onClick={onExcluir}>
+        {/* the theme paints every contained button in the primary colour */}
+        <Button variant="contained" color="error" onClick={onExcluir} sx={{ bgcolor: theme.error, '&:hover': { bgcolor: alpha(theme.error, 0.85) } }}>
           Excluir
         </Button>
       </DialogActions>
