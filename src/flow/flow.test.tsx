@@ -4,6 +4,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import Button from '@mui/material/Button';
+import { ThemeProvider } from '@mui/material/styles';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FFButtonWidget } from './FFButtonWidget';
 import { FlowModel } from './flow_model';
@@ -197,6 +199,25 @@ describe('message bar', () => {
 });
 
 describe('theme', () => {
+  test('buttons take the primary colour by default and keep a colour of their own', () => {
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <Button variant="contained">Salvar</Button>
+        <Button variant="contained" color="error">Excluir</Button>
+        <Button color="error">Limpar</Button>
+      </ThemeProvider>,
+    );
+    // the button's colours are CSS variables set from the palette
+    const cssVar = (name: string, v: string) => getComputedStyle(screen.getByRole('button', { name })).getPropertyValue(v).trim().toUpperCase();
+    expect(cssVar('Salvar', '--variant-containedBg')).toBe('#1E3A8A');
+    expect(cssVar('Salvar', '--variant-containedColor')).toBe('#FFFFFF');
+    expect(cssVar('Excluir', '--variant-containedBg')).toBe('#EF4444');
+    expect(cssVar('Limpar', '--variant-textColor')).toBe('#EF4444');
+    // and nothing paints over them with a fixed colour
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Excluir' })).backgroundColor).not.toBe('rgb(30, 58, 138)');
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Limpar' })).color).not.toBe('rgb(30, 58, 138)');
+  });
+
   test('text styles: a face without a colour keeps the base colour; a size alone keeps the family', () => {
     const base = FlowTheme.of().bodyMedium;
     const face = notoSans(700, { lineHeight: 1.2, fontFamily: 'Face' });

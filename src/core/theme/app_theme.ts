@@ -50,10 +50,13 @@ function buildLight(): Theme {
         },
         MuiButton: {
           defaultProps: { disableElevation: true },
+          // colours come from the palette through the `color` prop, so an error or
+          // success button keeps its own; only the primary outline is drawn solid
           styleOverrides: {
-            contained: { ...buttonShape, backgroundColor: primary, color: '#FFFFFF' },
-            outlined: { ...buttonShape, color: primary, borderColor: primary, borderWidth: 1 },
-            text: { padding: '8px 16px', color: primary, ...label },
+            root: { variants: [{ props: { variant: 'outlined', color: 'primary' }, style: { borderColor: primary } }] },
+            contained: { ...buttonShape },
+            outlined: { ...buttonShape, borderWidth: 1 },
+            text: { padding: '8px 16px', ...label },
           },
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },

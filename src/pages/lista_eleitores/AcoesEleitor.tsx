@@ -303,8 +303,7 @@ function DialogoExclusao({ eleitor, onClose, onExcluir }: { eleitor: PessoasRow;
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancelar</Button>
-        {/* the theme paints every contained button in the primary colour */}
-        <Button variant="contained" color="error" onClick={onExcluir} sx={{ bgcolor: theme.error, '&:hover': { bgcolor: alpha(theme.error, 0.85) } }}>
+        <Button variant="contained" color="error" onClick={onExcluir}>
           Excluir
         </Button>
       </DialogActions>

@@ -260,7 +260,7 @@ function FiltersSection({ model, estreito }: { model: ListaEleitoresModel; estre
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <FilterListIcon sx={{ color: theme.primary }} fontSize="small" />
         <Typography sx={{ fontWeight: 600, flex: 1 }}>Filtros</Typography>
-        <Button size="small" color="error" startIcon={<ClearIcon />} onClick={() => model.limparFiltros()} sx={{ textTransform: 'none', color: theme.error }}>
+        <Button size="small" color="error" startIcon={<ClearIcon />} onClick={() => model.limparFiltros()} sx={{ textTransform: 'none' }}>
           Limpar
         </Button>
       </Box>

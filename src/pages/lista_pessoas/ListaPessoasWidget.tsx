@@ -105,7 +105,6 @@ function Corpo({ model }: { model: ListaPessoasModel }) {
             <Button onClick={() => setExcluindo(null)}>Cancelar</Button>
             <Button
               color="error"
-              sx={{ color: FlowTheme.of().error }}
               onClick={() => {
                 const id = excluindo.id;
                 setExcluindo(null);
