@@ -1,5 +1,12 @@
-/** An error's message as shown to users: the message of an Error or of a client error object, else the value as text. */
+import { FlowException } from './exception';
+
+/**
+ * An error's message as shown to users: "Exception: " + message for an error
+ * the application raised itself, the message of any other Error or client
+ * error object, else the value as text.
+ */
 export function textoDoErro(error: unknown): string {
+  if (error instanceof FlowException) return error.toString();
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
