@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
-import './node_realm';
+import '../../test/support/node_realm';
 import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
 import { SupaFlow } from '../backend/supabase/supabase';
-import { MemoryStorage, resetClientSingletons, seedTenant, seedUser, startClient } from '../backend/supabase/test_support';
+import { MemoryStorage, resetClientSingletons, seedTenant, seedUser, startClient } from '../../test/support/client';
 import { FFAppState } from '../app_state';
 import { navigateTo, useRouteExtra } from '../flow/nav/navigation';
 import { AppProviders, EventosModelProvider, useEventosModel } from './providers';
 import { ROUTE_TABLE } from './route_table';
 import type { EventosModel } from '../pages/eventos/EventosModel';
 import { routerRedirect } from './router';
-import { findLoginScreen, quietLogs, renderApp, signIn } from './test_support';
+import { findLoginScreen, quietLogs, renderApp, signIn } from '../../test/support/app';
 
 let backend: TestBackend;
 let tenant: string;

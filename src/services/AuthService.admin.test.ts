@@ -9,7 +9,7 @@ import {
   seedUser,
   startClient,
   type SeedProfile,
-} from '../backend/supabase/test_support';
+} from '../../test/support/client';
 import { AuthService } from './AuthService';
 
 let backend: TestBackend;

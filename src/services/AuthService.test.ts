@@ -12,7 +12,7 @@ import {
   seedUser,
   startClient,
   type SeedProfile,
-} from '../backend/supabase/test_support';
+} from '../../test/support/client';
 import { AuthService, MSG_CONTA_DESATIVADA, MSG_PERFIL_NAO_AUTORIZADO, MSG_USUARIO_NAO_CONFIGURADO } from './AuthService';
 
 let backend: TestBackend;

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
 import { startFakeEvolution, type FakeEvolution } from '../../test/fakes/evolution';
-import { captureLogs, seedTenant, seedUser } from '../backend/supabase/test_support';
+import { captureLogs, seedTenant, seedUser } from '../../test/support/client';
 import { EvolutionApiService } from './EvolutionApiService';
-import { resetServices, signIn, signOut, startServiceClient } from './service_test_support';
+import { resetServices, signIn, signOut, startServiceClient } from '../../test/support/services';
 import { normalizePhoneNumber } from './telefone';
 
 const KEY_A = 'evo-ChaveA-5b7d';

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
 import { startFakeOpenAI, type FakeOpenAI } from '../../test/fakes/openai';
-import { seedTenant, seedUser } from '../backend/supabase/test_support';
+import { seedTenant, seedUser } from '../../test/support/client';
 import { setEndpoints } from './endpoints';
 import { IAPromptService } from './IAPromptService';
 import { IASupabaseService } from './IASupabaseService';
 import { IATenantService } from './IATenantService';
 import { CONSULTANT_PROMPT, SIMULATOR_FALLBACK_PROMPT } from './ia_prompts';
 import { ChatMessage, OpenAIService } from './OpenAIService';
-import { resetServices, signIn, startServiceClient, useLocalStores, type BackendFaults, type LocalStores } from './service_test_support';
+import { resetServices, signIn, startServiceClient, useLocalStores, type BackendFaults, type LocalStores } from '../../test/support/services';
 
 const KEY = 'sk-test-ChaveDoTenant-7f3a9c';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
 import { startFakeTse, type FakeTse } from '../../test/fakes/tse';
-import { captureLogs, seedTenant, seedUser } from '../backend/supabase/test_support';
-import { resetServices, signIn, startServiceClient } from './service_test_support';
+import { captureLogs, seedTenant, seedUser } from '../../test/support/client';
+import { resetServices, signIn, startServiceClient } from '../../test/support/services';
 import { formatarDataNascimento, TSEService } from './TSEService';
 
 const TOKEN = 'tse-Token&Secreto=42';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
-import { captureLogs, seedTenant, seedUser } from '../backend/supabase/test_support';
+import { captureLogs, seedTenant, seedUser } from '../../test/support/client';
 import { setClock } from './clock';
-import { resetServices, signIn, startServiceClient, type BackendFaults } from './service_test_support';
+import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../test/support/services';
 import { TenantService } from './TenantService';
 
 let backend: TestBackend;

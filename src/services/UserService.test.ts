@@ -2,9 +2,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
-import { captureLogs, seedTenant, seedUser } from '../backend/supabase/test_support';
+import { captureLogs, seedTenant, seedUser } from '../../test/support/client';
 import { signIn as signInClient } from '../../test/support/seed';
-import { resetServices, signIn, startServiceClient, type BackendFaults } from './service_test_support';
+import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../test/support/services';
 import { UserService } from './UserService';
 
 let backend: TestBackend;
@@ -183,7 +183,7 @@ describe('answers that are 2xx without ok', () => {
   let odd: TestBackend;
   let admin: { id: string; email: string };
   beforeAll(async () => {
-    odd = await startTestBackend({ functionsDir: path.join(path.dirname(fileURLToPath(import.meta.url)), 'test_functions') });
+    odd = await startTestBackend({ functionsDir: path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test', 'support', 'odd_functions') });
     const t = await seedTenant(odd);
     admin = await seedUser(odd, { tenant_id: t, perfil: 'admin' });
   });

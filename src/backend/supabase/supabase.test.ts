@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { nodeClientOptions, startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { SupaFlow } from './supabase';
-import { RequestLog, resetClientSingletons, startClient } from './test_support';
+import { RequestLog, resetClientSingletons, startClient } from '../../../test/support/client';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import '../../app/node_realm';
+import '../../../test/support/node_realm';
 import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
@@ -8,8 +8,8 @@ import userEvent from '@testing-library/user-event';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { PASSWORD, RequestLog, resetClientSingletons, seedTenant, seedUser, startClient } from '../../backend/supabase/test_support';
-import { findLoginScreen, quietLogs, renderApp, signIn } from '../../app/test_support';
+import { PASSWORD, RequestLog, resetClientSingletons, seedTenant, seedUser, startClient } from '../../../test/support/client';
+import { findLoginScreen, quietLogs, renderApp, signIn } from '../../../test/support/app';
 import { frameKind } from '../../shared/widgets/ResponsiveLayout';
 import { MenuIconColors } from './menu_icon_colors';
 import { menuMetrics, NavMenuWidget } from './NavMenuWidget';

@@ -1,10 +1,10 @@
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { startFakeEvolution, type FakeEvolution } from '../../../test/fakes/evolution';
-import { captureLogs, seedTenant, seedUser } from '../../backend/supabase/test_support';
+import { captureLogs, seedTenant, seedUser } from '../../../test/support/client';
 import { currentMessage, hideCurrentMessage } from '../../flow/message_bar';
 import { setClock } from '../../services/clock';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
-import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../services/service_test_support';
+import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../../test/support/services';
 import { MensagensPredefinidasEditorState } from './MensagensPredefinidasEditorState';
 import { WhatsAppMessageDialogState } from './WhatsAppMessageDialogState';
 import { MENSAGENS_PADRAO } from './mensagens_predefinidas';

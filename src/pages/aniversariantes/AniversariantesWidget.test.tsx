@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import '../../app/node_realm';
+import '../../../test/support/node_realm';
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
-import { MemoryStorage, resetClientSingletons, startClient } from '../../backend/supabase/test_support';
+import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { FFAppState } from '../../app_state';
 import { MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
 import { bindRouter } from '../../flow/nav/navigation';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import '../../app/node_realm';
+import '../../../test/support/node_realm';
 import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, screen, waitFor } from '@testing-library/react';
@@ -7,9 +7,9 @@ import userEvent from '@testing-library/user-event';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { PASSWORD, resetClientSingletons, seedTenant, seedUser, startClient } from '../../backend/supabase/test_support';
+import { PASSWORD, resetClientSingletons, seedTenant, seedUser, startClient } from '../../../test/support/client';
 import { currentMessage } from '../../flow/message_bar';
-import { findLoginScreen, LOGIN_TITLE, quietLogs, renderApp } from '../../app/test_support';
+import { findLoginScreen, LOGIN_TITLE, quietLogs, renderApp } from '../../../test/support/app';
 import { LOGIN_FAILED, loginErrorMessage } from './LoginModel';
 
 const DEACTIVATED =

@@ -3,7 +3,7 @@ import { seedTenant, seedUser, type SeededUser } from '../../../test/support/see
 import { startFakeViaCep, type FakeViaCep } from '../../../test/fakes/viacep';
 import { startFakeNominatim, type FakeNominatim } from '../../../test/fakes/nominatim';
 import { startFakeTse, type FakeTse } from '../../../test/fakes/tse';
-import { MemoryStorage, resetClientSingletons, startClient } from '../../backend/supabase/test_support';
+import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { EtiquetasRow } from '../../backend/supabase/database/tables/etiquetas';
 import { AuthService } from '../../services/AuthService';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import '../../app/node_realm';
+import '../../../test/support/node_realm';
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -8,7 +8,7 @@ import { startTestBackend, type TestBackend } from '../../../test/support/backen
 import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
 import { startFakeViaCep, type FakeViaCep } from '../../../test/fakes/viacep';
 import { startFakeNominatim, type FakeNominatim } from '../../../test/fakes/nominatim';
-import { MemoryStorage, resetClientSingletons, startClient } from '../../backend/supabase/test_support';
+import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';

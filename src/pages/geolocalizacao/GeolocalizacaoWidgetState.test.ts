@@ -1,7 +1,7 @@
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { startFakeTiles, type FakeTiles } from '../../../test/fakes/tiles';
-import { captureLogs, seedTenant, seedUser } from '../../backend/supabase/test_support';
-import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../services/service_test_support';
+import { captureLogs, seedTenant, seedUser } from '../../../test/support/client';
+import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../../test/support/services';
 import { GeolocalizacaoWidgetState } from './GeolocalizacaoWidgetState';
 import { TileHttpError, TILE_USER_AGENT, carregarTile } from './tile_loader';
 

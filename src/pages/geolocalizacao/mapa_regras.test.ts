@@ -1,6 +1,6 @@
 import { EtiquetasRow } from '../../backend/supabase/database/tables/etiquetas';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
-import { captureLogs } from '../../backend/supabase/test_support';
+import { captureLogs } from '../../../test/support/client';
 import { COR_SEM_ETIQUETA, corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas, lerCor, nomesDasEtiquetas } from './mapa_regras';
 
 const tag = (id: string, nome: string, cor: string | null) => new EtiquetasRow({ id, nome, cor });

@@ -1,6 +1,6 @@
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
-import { RequestLog, resetClientSingletons, startClient } from '../../backend/supabase/test_support';
+import { RequestLog, resetClientSingletons, startClient } from '../../../test/support/client';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';

@@ -1,7 +1,7 @@
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { seedTenant, seedUser } from '../../../test/support/seed';
 import { startFakeNominatim, type FakeNominatim } from '../../../test/fakes/nominatim';
-import { resetClientSingletons, startClient } from '../../backend/supabase/test_support';
+import { resetClientSingletons, startClient } from '../../../test/support/client';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../test/support/backend';
 import { AuthService } from '../../../services/AuthService';
-import { PASSWORD, resetClientSingletons, seedTenant, seedUser, startClient } from '../test_support';
+import { PASSWORD, resetClientSingletons, seedTenant, seedUser, startClient } from '../../../../test/support/client';
 import { EtiquetasRow, EtiquetasTable } from './tables/etiquetas';
 import { PessoasTable } from './tables/pessoas';
 import { SimuladorVotacaoTable } from './tables/simulador_votacao';

@@ -3,14 +3,14 @@ import './node_realm';
 // memory router, and sign-in through the real backend.
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
-import { FFAppState } from '../app_state';
-import { AuthService } from '../services/AuthService';
-import { hideCurrentMessage } from '../flow/message_bar';
-import { bindRouter } from '../flow/nav/navigation';
-import { PASSWORD } from '../backend/supabase/test_support';
-import { App } from './App';
-import { AppProviders } from './providers';
-import { createAppRoutes, type AppRouter } from './router';
+import { FFAppState } from '../../src/app_state';
+import { AuthService } from '../../src/services/AuthService';
+import { hideCurrentMessage } from '../../src/flow/message_bar';
+import { bindRouter } from '../../src/flow/nav/navigation';
+import { PASSWORD } from './client';
+import { App } from '../../src/app/App';
+import { AppProviders } from '../../src/app/providers';
+import { createAppRoutes, type AppRouter } from '../../src/app/router';
 
 export const LOGIN_TITLE = 'Faça login para continuar';
 

@@ -1,15 +1,15 @@
 // Shared set-up of the services' tests: a client over the test backend with a
 // switch that makes chosen backend requests fail at the transport, signed-in
 // users, and local stores kept in memory.
-import { SupaFlow } from '../backend/supabase/supabase';
-import { MemoryStorage, PASSWORD, resetClientSingletons } from '../backend/supabase/test_support';
-import { nodeClientOptions } from '../../test/support/backend';
-import { AuthService } from './AuthService';
-import { EvolutionApiService } from './EvolutionApiService';
-import { resetEndpoints } from './endpoints';
-import { MemoryKeyValueStore, setPreferences } from './key_value_store';
-import { EncryptedKeyStore, MemoryKeyHolder, setSecureKeyStore } from './secure_key_store';
-import { setClock } from './clock';
+import { SupaFlow } from '../../src/backend/supabase/supabase';
+import { MemoryStorage, PASSWORD, resetClientSingletons } from './client';
+import { nodeClientOptions } from './backend';
+import { AuthService } from '../../src/services/AuthService';
+import { EvolutionApiService } from '../../src/services/EvolutionApiService';
+import { resetEndpoints } from '../../src/services/endpoints';
+import { MemoryKeyValueStore, setPreferences } from '../../src/services/key_value_store';
+import { EncryptedKeyStore, MemoryKeyHolder, setSecureKeyStore } from '../../src/services/secure_key_store';
+import { setClock } from '../../src/services/clock';
 
 export { PASSWORD };
 

@@ -1,10 +1,10 @@
 // Helpers for this folder's and the services' tests: a fresh client over a
 // test backend, seeded accounts and profiles, and a record of requests.
 import type { SupportedStorage } from '@supabase/supabase-js';
-import { FFAppState } from '../../app_state';
-import { AuthService } from '../../services/AuthService';
-import { nodeClientOptions } from '../../../test/support/backend';
-import { SupaFlow } from './supabase';
+import { FFAppState } from '../../src/app_state';
+import { AuthService } from '../../src/services/AuthService';
+import { nodeClientOptions } from './backend';
+import { SupaFlow } from '../../src/backend/supabase/supabase';
 
 export interface BackendLike {
   url: string;
