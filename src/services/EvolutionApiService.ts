@@ -30,6 +30,7 @@ export class EvolutionApiService {
   isInitialized = false;
   configTenantId: string | null = null;
   private loadSeq = 0;
+  private generation = 0;
 
   static get instance(): EvolutionApiService {
     return EvolutionApiService._instance ?? new EvolutionApiService();
@@ -44,6 +45,15 @@ export class EvolutionApiService {
   /** Test hook: the next use creates a fresh instance. */
   static resetForTests(): void {
     EvolutionApiService._instance = null;
+  }
+
+  /** The tenant's configuration row was saved: the next use reads it again. */
+  static configurationChanged(): void {
+    const service = EvolutionApiService._instance;
+    if (!service) return;
+    service.generation++;
+    service.loadSeq++;
+    service.isInitialized = false;
   }
 
   get isConfigured(): boolean {
@@ -124,8 +134,11 @@ export class EvolutionApiService {
   loadConfigOnInit(): void {
     this.isInitialized = false;
     console.log('🔄 _loadConfigOnInit chamado');
+    const generation = this.generation;
     void this.loadConfig().then(
       (row) => {
+        // a save meanwhile makes this load stale
+        if (generation !== this.generation) return;
         try {
           console.log('📊 Configuração carregada na inicialização: ' + show(withoutKey(row)));
           this.isInitialized = true;
@@ -177,9 +190,10 @@ export class EvolutionApiService {
       return;
     }
     console.log('🔄 Inicializando EvolutionApiService...');
+    const generation = this.generation;
     const row = await this.loadConfig();
     console.log('📊 Resultado do loadConfig: ' + show(withoutKey(row)));
-    this.isInitialized = true;
+    if (generation === this.generation) this.isInitialized = true;
     console.log('✅ _isInitialized definido como true');
     this.logState({ withFlag: false });
   }

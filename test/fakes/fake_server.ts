@@ -83,6 +83,8 @@ export class FakeServer {
   private timers = new Map<ReturnType<typeof setTimeout>, () => void>();
   private server: ServerType | null = null;
   url = '';
+  /** match routes as if repeated slashes were one (the recorded path stays as received) */
+  collapseSlashes = false;
 
   /** A default answer of the fake for `method` and `path` (":name" segments, or "*"). */
   route(method: string, path: string, handler: RouteHandler): this {
@@ -141,7 +143,7 @@ export class FakeServer {
       const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : url.search;
       const query: Record<string, string> = {};
       url.searchParams.forEach((v, k) => (query[k] = v));
-      const segments = splitPath(url.pathname);
+      const segments = splitPath(this.collapseSlashes ? url.pathname.replace(/\/{2,}/g, '/') : url.pathname);
       const recorded: RecordedRequest = { method: req.method, path: url.pathname, rawQuery, query, headers, body, json, params: {} };
       this.requests.push(recorded);
 

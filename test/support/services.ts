@@ -15,12 +15,17 @@ export { PASSWORD };
 
 /** Makes chosen backend requests fail with a server error, by method and path prefix. */
 export class BackendFaults {
-  private rules: { method: string; path: string }[] = [];
+  private rules: { method: string; path: string; times?: number }[] = [];
   readonly seen: string[] = [];
   constructor(private readonly base: string) {}
 
   fail(method: string, path: string): void {
     this.rules.push({ method: method.toUpperCase(), path });
+  }
+
+  /** Like `fail`, for the next `times` matching requests only. */
+  failTimes(method: string, path: string, times: number): void {
+    this.rules.push({ method: method.toUpperCase(), path, times });
   }
 
   clear(): void {
@@ -32,7 +37,9 @@ export class BackendFaults {
     if (request.url.startsWith(this.base)) {
       const url = new URL(request.url);
       this.seen.push(`${request.method} ${url.pathname}`);
-      if (this.rules.some((r) => (r.method === '*' || r.method === request.method) && url.pathname.startsWith(r.path))) {
+      const rule = this.rules.find((r) => (r.method === '*' || r.method === request.method) && url.pathname.startsWith(r.path) && r.times !== 0);
+      if (rule) {
+        if (rule.times !== undefined) rule.times--;
         // a server error, not a network one: the client retries network errors for seconds
         return new Response(JSON.stringify({ code: 'XX000', message: 'falha simulada do servidor', details: null, hint: null }), {
           status: 500,

@@ -1,7 +1,12 @@
-import { PlaceholderPage } from '../../app/PlaceholderPage';
+import { useEffect } from 'react';
+import { navigateTo } from '../../flow/nav/navigation';
 
+/** The mass sender lives on the gateway screen: this address opens it there. */
 export function MensagensMassaWidget() {
-  return <PlaceholderPage title="Mensagens em Massa" />;
+  useEffect(() => {
+    void navigateTo('/evolution-api', { replace: true, extra: { tab: 5 } });
+  }, []);
+  return null;
 }
 
 export default MensagensMassaWidget;

@@ -1,0 +1,5 @@
+import type { EvolutionApiModel } from './EvolutionApiModel';
+
+export function DisparadorTab(_props: { model: EvolutionApiModel }) {
+  return null;
+}
