@@ -1,0 +1,447 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../test/support/backend';
+import { startFakeEvolution, type FakeEvolution } from '../../../test/fakes/evolution';
+import { captureLogs, seedTenant, seedUser } from '../../../test/support/client';
+import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../../test/support/services';
+import type { MessageOptions } from '../../flow/message_bar';
+import { setClock } from '../../services/clock';
+import { EvolutionApiModel, type EvolutionApiDeps } from './EvolutionApiModel';
+import { substituirVariaveis } from './evolution_api_rules';
+
+const KEY = 'global_chave-disparo';
+const ISO_LOCAL = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/;
+
+let backend: TestBackend;
+let gateway: FakeEvolution;
+let tenant: string;
+let outro: string;
+let user: { id: string; email: string };
+let faults: BackendFaults;
+let bars: { texto: string; opcoes: MessageOptions }[];
+let perguntas: string[];
+
+const sql = <R = Record<string, unknown>>(q: string, p?: unknown[]) => backend.sql<R>(q, p);
+
+async function quieto<T>(fn: () => Promise<T>): Promise<T> {
+  const logs = captureLogs();
+  try {
+    return await fn();
+  } finally {
+    logs.restore();
+  }
+}
+
+function novoModelo(deps: EvolutionApiDeps = {}): EvolutionApiModel {
+  return new EvolutionApiModel({
+    mensagem: (texto, opcoes) => bars.push({ texto, opcoes }),
+    confirmar: async (texto) => {
+      perguntas.push(texto);
+      return true;
+    },
+    ...deps,
+  });
+}
+
+async function pessoa(id: string, campos: Record<string, unknown> = {}, t = tenant) {
+  const cols = { nome: `Pessoa ${id}`, telefone: '(11) 98888-7777', ...campos };
+  const names = ['id', 'tenant_id', ...Object.keys(cols)];
+  const values = [id, t, ...Object.values(cols)];
+  await sql(`insert into public.pessoas (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')})`, values);
+}
+async function tag(nome: string, t = tenant): Promise<string> {
+  const [row] = await sql<{ id: string }>('insert into public.etiquetas (nome, tenant_id) values ($1, $2) returning id', [nome, t]);
+  return row.id;
+}
+async function link(pessoaId: string, tagId: string, t = tenant) {
+  await sql('insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id) values ($1, $2, $3)', [pessoaId, tagId, t]);
+}
+
+/** A model with the gateway configured, the instances loaded and a message typed. */
+async function pronto(deps: EvolutionApiDeps = {}, mensagem = 'Olá {nome}') {
+  const m = novoModelo(deps);
+  await quieto(async () => {
+    await m.carregarInstancias();
+    await m.carregarMensagensPredefinidas();
+    await m.carregarDestinatariosFiltrados();
+  });
+  m.mensagemController.text = mensagem;
+  m.setInstanciaSelecionada('principal');
+  return m;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ maxRows: 250 });
+  gateway = await startFakeEvolution({ apiKey: KEY, instances: { principal: 'open' } });
+  tenant = await seedTenant(backend);
+  outro = await seedTenant(backend, 'ativo', 'Outra');
+  user = await seedUser(backend, { tenant_id: tenant });
+  await sql('insert into public.evolution_api_config (tenant_id, url_base, api_key) values ($1, $2, $3)', [tenant, gateway.url, KEY]);
+});
+afterAll(async () => {
+  resetServices();
+  await gateway?.close();
+  await backend?.close();
+});
+beforeEach(async () => {
+  faults = await startServiceClient(backend);
+  bars = [];
+  perguntas = [];
+  gateway.reset();
+  gateway.sent.length = 0;
+  gateway.setState('principal', 'open');
+  await sql('delete from public.pessoas');
+  await sql('delete from public.etiquetas');
+  await sql('delete from public.mensagens_predefinidas');
+  await sql('delete from public.evolution_instances');
+  await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('principal', 'Conectado', $1)`, [tenant]);
+  await signIn(user);
+});
+afterEach(() => resetServices());
+
+describe('predefined messages', () => {
+  const mensagens = (t = tenant) =>
+    sql<{ id: string; titulo: string; conteudo: string; categoria: string | null; ativo: boolean; created_at: string | null; updated_at: string | null }>(
+      'select id, titulo, conteudo, categoria, ativo, created_at::text, updated_at::text from public.mensagens_predefinidas where tenant_id = $1 order by titulo',
+      [t],
+    );
+
+  test('create stores trimmed texts, an empty category as "", active, a zone-less time; blanks insert nothing', async () => {
+    const m = novoModelo();
+    m.tituloController.text = '  Lembrete ';
+    m.conteudoController.text = ' Olá {nome} ';
+    m.categoriaController.text = '   ';
+    expect(await quieto(() => m.criarMensagemPredefinida())).toBe(true);
+    const [row] = await mensagens();
+    expect(row).toMatchObject({ titulo: 'Lembrete', conteudo: 'Olá {nome}', categoria: '', ativo: true, updated_at: null });
+    expect(row.created_at).toMatch(ISO_LOCAL);
+    expect([m.tituloController.text, m.conteudoController.text]).toEqual(['', '']);
+    expect(m.mensagensPredefinidas.map((r) => r.titulo)).toEqual(['Lembrete']);
+
+    m.tituloController.text = '   ';
+    m.conteudoController.text = 'x';
+    expect(m.camposMensagemPreenchidos()).toBe(false);
+    expect(await quieto(() => m.criarMensagemPredefinida())).toBe(false);
+    expect(await mensagens()).toHaveLength(1);
+  });
+
+  test('edit sets updated_at, the toggle flips ativo and keeps it; the counter counts exact true; other tenants untouched', async () => {
+    await sql(
+      `insert into public.mensagens_predefinidas (titulo, conteudo, ativo, tenant_id) values ('A', 'a', true, $1), ('B', 'b', true, $1), ('C', 'c', true, $1), ('Z', 'z', true, $2)`,
+      [tenant, outro],
+    );
+    const m = novoModelo();
+    await quieto(() => m.carregarMensagensPredefinidas());
+    expect(m.mensagensPredefinidas.map((r) => r.titulo)).toEqual(['C', 'B', 'A']);
+    const b = m.mensagensPredefinidas.find((r) => r.titulo === 'B')!;
+    m.preencherCamposEdicao(b);
+    m.conteudoController.text = 'novo b';
+    expect(await quieto(() => m.atualizarMensagemPredefinida(String(b.id)))).toBe(true);
+    const editada = (await mensagens()).find((r) => r.titulo === 'B')!;
+    expect(editada.conteudo).toBe('novo b');
+    expect(editada.updated_at).toMatch(ISO_LOCAL);
+
+    const c = m.mensagensPredefinidas.find((r) => r.titulo === 'C')!;
+    await quieto(() => m.onAlternarStatus(c, true));
+    expect(bars.map((x) => [x.texto, x.opcoes.durationMs])).toEqual([['✅ Mensagem desativada', 2000]]);
+    const rows = await mensagens();
+    expect(rows.find((r) => r.titulo === 'C')).toMatchObject({ ativo: false, updated_at: null });
+    expect(m.mensagensPredefinidas.filter((r) => r.ativo === true)).toHaveLength(2);
+    expect(m.templatesDisponiveis.map((r) => r.titulo)).toEqual(['B', 'A']);
+    expect((await mensagens(outro))[0]).toMatchObject({ titulo: 'Z', ativo: true });
+  });
+
+  test.each([
+    ['edit', (m: EvolutionApiModel, id: string) => m.atualizarMensagemPredefinida(id)],
+    ['delete', (m: EvolutionApiModel, id: string) => m.excluirMensagemPredefinida(id)],
+    ['toggle', (m: EvolutionApiModel, id: string) => m.alternarStatusMensagem(id)],
+  ])('%s of a row that vanished, or of another tenant, reports failure', async (_n, act) => {
+    const [alheia] = await sql<{ id: string }>(`insert into public.mensagens_predefinidas (titulo, conteudo, tenant_id) values ('X', 'x', $1) returning id`, [outro]);
+    const m = novoModelo();
+    m.tituloController.text = 't';
+    m.conteudoController.text = 'c';
+    expect(await quieto(() => act(m, 'nao-existe'))).toBe(false);
+    expect(await quieto(() => act(m, alheia.id))).toBe(false);
+    expect((await mensagens(outro))[0]).toMatchObject({ titulo: 'X', conteudo: 'x', ativo: true });
+  });
+
+  test('a template loads the first entry of its title, active or not', async () => {
+    await sql(
+      `insert into public.mensagens_predefinidas (id, titulo, conteudo, ativo, tenant_id) values ('m1', 'Dup', 'inativa', false, $1), ('m2', 'Dup', 'ativa', true, $1)`,
+      [tenant],
+    );
+    const m = novoModelo();
+    await quieto(() => m.carregarMensagensPredefinidas());
+    m.carregarTemplate('Dup');
+    expect([m.assuntoController.text, m.mensagemController.text]).toEqual(['Dup', 'inativa']);
+    expect(m.templatesDisponiveis.map((t) => t.id)).toEqual(['m2']);
+  });
+});
+
+describe('recipient selection', () => {
+  test.each([
+    // today 28 February 2025 (a common year)
+    [new Date(2025, 1, 28, 10), '65+', ['nasc-1959-02-28']],
+    [new Date(2025, 1, 28, 10), '51-65', ['nasc-1959-03-01', 'nasc-1960-02-28', 'nasc-1960-02-29T08:00:00']],
+    [new Date(2025, 2, 1, 10), '65+', ['nasc-1959-02-28', 'nasc-1959-03-01']],
+    [new Date(2025, 2, 1, 10), '51-65', ['nasc-1960-02-28', 'nasc-1960-02-29T08:00:00']],
+    [new Date(2025, 1, 28, 10), '36-50', []],
+    [new Date(2025, 1, 28, 10), 'Todas', ['nasc-1959-02-28', 'nasc-1959-03-01', 'nasc-1960-02-28', 'nasc-1960-02-29T08:00:00', 'nasc-15/03/1980', 'nasc-null']],
+  ] as const)('on %s the band %s keeps %j', async (hoje, faixa, ids) => {
+    setClock({ now: () => new Date(hoje) });
+    for (const d of ['1959-02-28', '1959-03-01', '1960-02-28', '1960-02-29T08:00:00', '15/03/1980', null]) {
+      await pessoa(`nasc-${d}`, { data_nascimento: d });
+    }
+    const m = novoModelo();
+    m.faixaEtariaFiltro = faixa;
+    await quieto(() => m.carregarDestinatariosFiltrados());
+    expect(m.destinatarios.map((d) => d.id).sort()).toEqual([...ids].sort());
+  });
+
+  test('the limit comes before the tag and keeps the first by id; two tags of one name leave the tag out', async () => {
+    const t = await tag('Líder');
+    for (let i = 1; i <= 20; i++) {
+      const id = `p${String(i).padStart(2, '0')}`;
+      await pessoa(id);
+      if (i >= 11 && i <= 15) await link(id, t);
+    }
+    const m = novoModelo();
+    const ver = async (limite: string, etiqueta: string) => {
+      m.limiteMensagensFiltro = limite;
+      m.etiquetaFiltro = etiqueta;
+      await quieto(() => m.carregarDestinatariosFiltrados());
+      return m.destinatarios.map((d) => d.id);
+    };
+    expect(await ver('10', 'Líder')).toEqual([]);
+    expect(await ver('Sem limite', 'Líder')).toEqual(['p11', 'p12', 'p13', 'p14', 'p15']);
+    expect(await ver('10', 'Todas')).toEqual(['p01', 'p02', 'p03', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09', 'p10']);
+    await tag('Líder');
+    expect(await ver('Sem limite', 'Líder')).toHaveLength(20);
+    expect(m.totalDestinatarios).toBe(20);
+  });
+
+  test('district, gender and zone filters; empty zones and missing telephones are left out', async () => {
+    await pessoa('a', { bairro: 'Centro', genero: 'Feminino', zona_eleitoral: '12' });
+    await pessoa('b', { bairro: 'Centro', genero: 'Masculino', zona_eleitoral: '' });
+    await pessoa('c', { bairro: 'Centro', genero: 'Feminino', zona_eleitoral: null });
+    await pessoa('d', { bairro: 'Centro', telefone: '' });
+    await pessoa('e', { bairro: 'Centro', telefone: null });
+    await pessoa('f', { bairro: 'Norte', zona_eleitoral: '12' });
+    await pessoa('g', { bairro: 'Centro' }, outro);
+    const m = novoModelo();
+    const ver = async (f: Partial<Record<'bairroFiltro' | 'generoFiltro' | 'zonaEleitoralFiltro', string>>) => {
+      Object.assign(m, { bairroFiltro: 'Todos', generoFiltro: 'Todos', zonaEleitoralFiltro: 'Todas', ...f });
+      await quieto(() => m.carregarDestinatariosFiltrados());
+      return m.destinatarios.map((d) => d.id);
+    };
+    expect(await ver({ bairroFiltro: 'Centro' })).toEqual(['a', 'b', 'c']);
+    expect(await ver({ bairroFiltro: 'Centro', generoFiltro: 'Feminino' })).toEqual(['a', 'c']);
+    expect(await ver({ zonaEleitoralFiltro: '12' })).toEqual(['a', 'f']);
+    expect([m.totalDestinatarios, m.destinatariosComWhatsApp, m.destinatariosSemWhatsApp]).toEqual([2, 2, 0]);
+  });
+
+  test('option lists: distinct values in code-unit order, tags by name descending with duplicates; fixed lists on failure', async () => {
+    for (const [i, b] of ['alto', 'Água', 'Centro', 'Centro', ''].entries()) await pessoa(`o${i}`, { bairro: b, zona_eleitoral: b ? `Z${b}` : null });
+    await tag('Apoio');
+    await tag('Zelo');
+    await tag('Zelo');
+    const m = novoModelo();
+    await quieto(() => m.carregarValoresFiltros());
+    expect(m.bairrosDisponiveis).toEqual(['Todos', 'Centro', 'alto', 'Água']);
+    expect(m.zonasDisponiveis).toEqual(['Todas', 'ZCentro', 'Zalto', 'ZÁgua']);
+    expect(m.generosDisponiveis).toEqual(['Todos']);
+    expect(m.etiquetasDisponiveis).toEqual(['Todas', 'Zelo', 'Zelo', 'Apoio']);
+    faults.fail('GET', '/rest/v1/pessoas');
+    await quieto(() => m.carregarValoresFiltros());
+    expect(m.etiquetasDisponiveis).toEqual(['Todas', 'Apoiador', 'Neutro', 'Opositor']);
+  });
+
+  test('only the newest preview is applied', async () => {
+    await pessoa('a', { bairro: 'Centro' });
+    await pessoa('b', { bairro: 'Norte' });
+    const m = novoModelo();
+    await quieto(async () => {
+      m.setBairroFiltro('Centro');
+      m.setBairroFiltro('Norte');
+      // let both loads finish, in whatever order
+      await new Promise((r) => setTimeout(r, 500));
+    });
+    expect(m.destinatarios.map((d) => d.id)).toEqual(['b']);
+  });
+});
+
+describe('the send', () => {
+  test('goes to the stored telephone: state check, then the text with placeholders; green bar', async () => {
+    setClock({ now: () => new Date(2025, 4, 6, 14, 5) });
+    await pessoa('a', { nome: 'Ana', telefone: '(11) 98888-7777', bairro: 'Centro', cidade: 'Recife', idade: '40' });
+    const m = await pronto({}, ' Olá {nome} {nome} de {bairro}/{cidade}, {idade} anos, tel {telefone}, {data} {hora}{local} ');
+    await quieto(() => m.enviarMensagens());
+    expect(perguntas).toEqual(['Enviar mensagem para 1 destinatários?']);
+    expect(gateway.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /instance/connectionState/principal', 'POST /message/sendText/principal']);
+    expect(gateway.requests[1].body).toBe(
+      JSON.stringify({ number: '5511988887777', text: 'Olá Ana Ana de Centro/Recife, 40 anos, tel (11) 98888-7777, 06/05/2025 14:05' }),
+    );
+    expect(m.statusMensagens).toEqual({ a: 'Enviado' });
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['✅ Envio concluído! Enviados: 1, Falhas: 0', '#4CAF50']]);
+    expect(m.enviando).toBe(false);
+  });
+
+  test('outcomes per recipient and the orange bar', async () => {
+    for (const id of ['a', 'b', 'c', 'd']) await pessoa(id);
+    gateway.script('POST', '/message/sendText/principal', [{ status: 201, body: {} }, { status: 202, body: {} }, { status: 201, body: {} }], { once: true });
+    gateway.script('GET', '/instance/connectionState/principal', [
+      { status: 200, body: { instance: { state: 'open' } } },
+      { status: 200, body: { instance: { state: 'open' } } },
+      { status: 200, body: { instance: { state: 'close' } } },
+      { status: 404, body: {} },
+    ], { once: true });
+    const m = await pronto();
+    await quieto(() => m.enviarMensagens());
+    expect(m.statusMensagens).toEqual({ a: 'Enviado', b: 'Falha', c: 'Falha', d: 'Enviado' });
+    expect(gateway.requestsTo('POST')).toHaveLength(3);
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['✅ Envio concluído! Enviados: 2, Falhas: 2', '#FF9800']]);
+  });
+
+  test.each([
+    ['nobody selected', async () => {}, (_m: EvolutionApiModel) => {}, '❌ Nenhum destinatário com WhatsApp encontrado'],
+    ['a message of blanks', async () => pessoa('a'), (m: EvolutionApiModel) => (m.mensagemController.text = '   '), '❌ Mensagem não pode estar vazia'],
+    ['no instance chosen', async () => pessoa('a'), (m: EvolutionApiModel) => m.setInstanciaSelecionada(null), '❌ Selecione uma instância para enviar'],
+    ['an instance no longer listed', async () => pessoa('a'), (m: EvolutionApiModel) => m.setInstanciaSelecionada('sumiu'), '❌ Instância não encontrada'],
+  ])('refused with %s: no dialog, no request', async (_n, seed, prepare, bar) => {
+    await seed();
+    const m = await pronto();
+    prepare(m);
+    gateway.reset();
+    await quieto(() => m.enviarMensagens());
+    expect(bars.map((b) => b.texto)).toEqual([bar]);
+    expect(perguntas).toEqual([]);
+    expect(gateway.requests).toEqual([]);
+  });
+
+  test('filters changed just before the press: the dialog counts, and the send reaches, the people of that moment', async () => {
+    await pessoa('a', { bairro: 'Centro' });
+    await pessoa('b', { bairro: 'Norte' });
+    await pessoa('c', { bairro: 'Norte' });
+    const m = await pronto();
+    expect(m.destinatariosComWhatsApp).toBe(3);
+    m.bairroFiltro = 'Norte';
+    await quieto(() => m.enviarMensagens());
+    expect(perguntas).toEqual(['Enviar mensagem para 2 destinatários?']);
+    expect(Object.keys(m.statusMensagens)).toEqual(['b', 'c']);
+  });
+
+  test('filters changed during the send do not change its recipients', async () => {
+    await pessoa('a', { bairro: 'Centro' });
+    await pessoa('b', { bairro: 'Norte' });
+    const m = await pronto({
+      esperar: async () => {
+        m.setBairroFiltro('Norte');
+      },
+    });
+    m.setEnviarComDelay(true);
+    await quieto(async () => {
+      await m.enviarMensagens();
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(Object.keys(m.statusMensagens)).toEqual(['a', 'b']);
+    expect(m.destinatarios.map((d) => d.id)).toEqual(['b']);
+  });
+
+  test('a pause of the typed seconds after every message, the last too; a pause that is no whole number is 0', async () => {
+    await pessoa('a');
+    await pessoa('b');
+    const pausas: number[] = [];
+    const m = await pronto({ esperar: async (ms) => void pausas.push(ms) });
+    m.setEnviarComDelay(true);
+    m.delayController.text = '2';
+    await quieto(() => m.enviarMensagens());
+    expect(pausas).toEqual([2000, 2000]);
+    m.delayController.text = '1,5';
+    await quieto(() => m.enviarMensagens());
+    expect(pausas).toEqual([2000, 2000, 0, 0]);
+  });
+
+  test.each([
+    ['"Parar envio"', (m: EvolutionApiModel) => m.pararEnvio()],
+    ['leaving the page', (m: EvolutionApiModel) => m.dispose()],
+  ])('%s sends nothing after the message in flight and cuts the pause short', async (_n, stop) => {
+    for (const id of ['a', 'b', 'c', 'd']) await pessoa(id);
+    let m: EvolutionApiModel;
+    let inicioPausa = 0;
+    m = await pronto({
+      esperar: (ms, sinal) =>
+        new Promise((resolve) => {
+          inicioPausa = Date.now();
+          const t = setTimeout(resolve, ms);
+          sinal.addEventListener('abort', () => {
+            clearTimeout(t);
+            resolve();
+          });
+          if (gateway.sent.length === 1) stop(m);
+        }),
+    });
+    m.setEnviarComDelay(true);
+    m.delayController.text = '30';
+    await quieto(() => m.enviarMensagens());
+    expect(Date.now() - inicioPausa).toBeLessThan(5000);
+    expect(gateway.sent).toHaveLength(1);
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['⚠️ Envio interrompido! Enviados: 1, Falhas: 0, Não enviados: 3', '#FF9800']]);
+  });
+
+  test('two fast presses open one dialog', async () => {
+    await pessoa('a');
+    const m = await pronto();
+    await quieto(() => Promise.all([m.enviarMensagens(), m.enviarMensagens()]));
+    expect(perguntas).toHaveLength(1);
+    expect(gateway.sent).toHaveLength(1);
+  });
+
+  test('a cancelled confirmation sends nothing and keeps the earlier statuses', async () => {
+    await pessoa('a');
+    const m = await pronto({ confirmar: async () => false });
+    m.statusMensagens = { a: 'Enviado' };
+    await quieto(() => m.enviarMensagens());
+    expect(gateway.requests).toEqual([]);
+    expect(m.statusMensagens).toEqual({ a: 'Enviado' });
+  });
+
+  test('a tag lookup that fails with an error stops the send instead of reaching everyone', async () => {
+    const t = await tag('Líder');
+    await pessoa('a');
+    await pessoa('b');
+    await link('a', t);
+    const m = await pronto();
+    m.etiquetaFiltro = 'Líder';
+    faults.fail('GET', '/rest/v1/eleitores_etiquetas');
+    await quieto(() => m.enviarMensagens());
+    expect(bars.map((b) => b.texto)).toEqual(['❌ Erro ao enviar mensagens: falha simulada do servidor']);
+    expect(gateway.sent).toEqual([]);
+  });
+
+  test('1,200 people and 600 tag links on a backend capped at 250 rows: all counted and sent to', async () => {
+    const t = await tag('Grande');
+    await sql(
+      `insert into public.pessoas (id, nome, telefone, tenant_id)
+       select 'g' || lpad(i::text, 5, '0'), 'P' || i, '8199' || lpad(i::text, 7, '0'), $1 from generate_series(1, 1200) i`,
+      [tenant],
+    );
+    await sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id)
+       select 'g' || lpad(i::text, 5, '0'), $2, $1 from generate_series(1, 1200, 2) i`,
+      [tenant, t],
+    );
+    const m = await pronto();
+    expect(m.destinatariosComWhatsApp).toBe(1200);
+    m.setEtiquetaFiltro('Grande');
+    await quieto(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(m.destinatariosComWhatsApp).toBe(600);
+    m.etiquetaFiltro = 'Todas';
+    await quieto(() => m.enviarMensagens());
+    expect(perguntas).toEqual(['Enviar mensagem para 1200 destinatários?']);
+    expect(gateway.sent).toHaveLength(1200);
+  }, 120_000);
+});
+
+test('placeholders: each wherever it stands, a null value removed', () => {
+  const now = new Date(2025, 0, 2, 9, 7);
+  expect(substituirVariaveis('{nome}-{nome} {bairro}|{data} {hora}|{local}', { nome: 'Ana', bairro: null }, now)).toBe('Ana-Ana |02/01/2025 09:07|');
+});
