@@ -283,7 +283,10 @@ function Envio({ model }: { model: EvolutionApiModel }) {
             label="Selecione a instância"
             value={model.instanciaSelecionada && conectadas.some((c) => c.nome === model.instanciaSelecionada) ? model.instanciaSelecionada : ''}
             onChange={(e) => model.setInstanciaSelecionada(e.target.value || null)}
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> } }}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> },
+              select: { renderValue: (v) => String(v) },
+            }}
             sx={{ bgcolor: '#FFFFFF' }}
           >
             {conectadas.map((c, i) => (

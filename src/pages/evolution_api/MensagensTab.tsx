@@ -43,6 +43,7 @@ export async function copiarTexto(texto: string): Promise<void> {
   area.style.position = 'fixed';
   area.style.opacity = '0';
   document.body.appendChild(area);
+  area.focus();
   area.select();
   try {
     document.execCommand('copy');
@@ -273,12 +274,12 @@ export function MensagensTab({ model }: { model: EvolutionApiModel }) {
     </Box>
   );
   const atualizar = (
-    <CorButton cor={AZUL} startIcon={<RefreshIcon />} onClick={() => void model.carregarMensagensPredefinidas()} sx={{ flex: narrow ? 1 : undefined }}>
+    <CorButton cor={AZUL} startIcon={<RefreshIcon />} onClick={() => void model.carregarMensagensPredefinidas()} sx={{ flex: narrow ? 1 : undefined, whiteSpace: 'nowrap' }}>
       Atualizar
     </CorButton>
   );
   const nova = (
-    <CorButton cor={VERDE} startIcon={<AddIcon />} onClick={abrirCriar} sx={{ flex: narrow ? 1 : undefined }}>
+    <CorButton cor={VERDE} startIcon={<AddIcon />} onClick={abrirCriar} sx={{ flex: narrow ? 1 : undefined, whiteSpace: 'nowrap', px: narrow ? 1 : 2 }}>
       Nova Mensagem
     </CorButton>
   );
