@@ -1,0 +1,144 @@
+// The mass sender at size: a tenant of 20,000 people with telephones in 40
+// districts, 20 tags and 60,000 tag links. Measures, in headless Chromium
+// against the embedded backend, the time from opening the sender to the counts
+// reading 20000 with the first 10 rows shown, from choosing a tag to its
+// counts, and from "Enviar Mensagens" to the confirmation; medians of several
+// runs, and the backend requests of one preview.
+import { chromium, type Page } from 'playwright-core';
+import { startTestBackend } from '../test/support/backend';
+import { startFakeEvolution } from '../test/fakes/evolution';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST, TENANT_NAME, ensureBuilt, findChromium, signIn } from '../test/e2e/support';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const PEOPLE = Number(process.env.PEOPLE ?? 20_000);
+const KEY = 'global_chave-bench';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const line = (label: string, xs: number[]) =>
+  `${label}: median ${Math.round(median(xs))} ms over ${xs.length} runs (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`;
+
+function countRequests(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/rest/v1/')) seen.push(`${r.method()} ${u.pathname}`);
+  });
+  return seen;
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
+    process.exit(1);
+  }
+  await ensureBuilt();
+  const quiet = console.log;
+  const backend = await startTestBackend({
+    staticDir: DIST,
+    bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
+  });
+  console.log = quiet;
+  const gateway = await startFakeEvolution({ apiKey: KEY, instances: { principal: 'open' } });
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  try {
+    const [{ id: tenant }] = await backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
+    const seedStart = Date.now();
+    await backend.sql('insert into public.evolution_api_config (tenant_id, url_base, api_key) values ($1, $2, $3)', [tenant, gateway.url, KEY]);
+    await backend.sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('principal', 'Conectado', $1)`, [tenant]);
+    await backend.sql(
+      `insert into public.etiquetas (nome, cor, tenant_id)
+       select 'Etiqueta ' || lpad(g::text, 2, '0'), '#10B981', $1 from generate_series(1, 20) g`,
+      [tenant],
+    );
+    await backend.sql(
+      `insert into public.pessoas (nome, genero, telefone, bairro, cidade, data_nascimento, zona_eleitoral, tenant_id)
+       select 'Pessoa ' || lpad(g::text, 5, '0'),
+              case when g % 2 = 0 then 'Masculino' else 'Feminino' end,
+              '(81) 9' || lpad((g % 10000)::text, 4, '0') || '-' || lpad((g % 9999)::text, 4, '0'),
+              'Bairro ' || lpad((g % 40)::text, 2, '0'),
+              'Recife',
+              (2006 - g % 60) || '-' || lpad((1 + g % 12)::text, 2, '0') || '-' || lpad((1 + g % 28)::text, 2, '0'),
+              (1 + g % 8)::text,
+              $1
+       from generate_series(1, $2::int) g`,
+      [tenant, PEOPLE],
+    );
+    await backend.sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id)
+       select p.id, t.id, $1
+       from (select id, row_number() over (order by id) n from public.pessoas where tenant_id = $1) p
+       join (select id, row_number() over (order by nome) - 1 k from public.etiquetas where tenant_id = $1) t
+         on t.k in (p.n % 20, (p.n + 7) % 20, (p.n + 13) % 20)`,
+      [tenant],
+    );
+    const [{ p, l, tagged }] = await backend.sql<{ p: string; l: string; tagged: string }>(
+      `select (select count(*) from public.pessoas where tenant_id = $1) p,
+              (select count(*) from public.eleitores_etiquetas where tenant_id = $1) l,
+              (select count(*) from public.eleitores_etiquetas e join public.etiquetas t on t.id = e.etiqueta_id where t.nome = 'Etiqueta 07') tagged`,
+      [tenant],
+    );
+    console.log(`seeded ${p} people and ${l} tag links in 20 tags and 40 districts in ${Date.now() - seedStart} ms`);
+
+    const first = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url });
+    const login = await first.newPage();
+    await signIn(login);
+    const storageState = await first.storageState();
+    await first.close();
+
+    const opening: number[] = [];
+    const tagChoice: number[] = [];
+    const toDialog: number[] = [];
+    let previewRequests: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState });
+      const page = await context.newPage();
+      const seen = countRequests(page);
+      const start = Date.now();
+      await page.goto('/mensagens-massa');
+      await page.locator('[data-contagem="Total"]').getByText(String(PEOPLE), { exact: true }).waitFor({ timeout: 300_000 });
+      await page.locator('[data-destinatario]').nth(9).waitFor({ timeout: 300_000 });
+      opening.push(Date.now() - start);
+      if ((await page.locator('[data-destinatario]').count()) !== 10) throw new Error('the preview does not show 10 rows');
+
+      await page.getByRole('combobox', { name: 'Etiquetas' }).click();
+      const option = page.getByRole('option', { name: 'Etiqueta 07' });
+      await option.waitFor();
+      seen.length = 0;
+      const t0 = Date.now();
+      await option.click();
+      await page.locator('[data-contagem="Total"]').getByText(tagged, { exact: true }).waitFor({ timeout: 300_000 });
+      tagChoice.push(Date.now() - t0);
+      previewRequests = [...seen];
+
+      await page.getByLabel('Mensagem', { exact: true }).fill('Olá {nome}');
+      await page.getByLabel('Selecione a instância').click();
+      await page.getByRole('option', { name: 'principal' }).click();
+      const t1 = Date.now();
+      await page.getByRole('button', { name: 'Enviar Mensagens' }).click();
+      await page.getByText(`Enviar mensagem para ${tagged} destinatários?`).waitFor({ timeout: 300_000 });
+      toDialog.push(Date.now() - t1);
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+      await context.close();
+    }
+    const byPath = new Map<string, number>();
+    for (const r of previewRequests) byPath.set(r, (byPath.get(r) ?? 0) + 1);
+    console.log(line('opening the sender to "Total" 20000 with 10 rows shown', opening));
+    console.log(line(`choosing a tag (${tagged} people) to its counts`, tagChoice));
+    console.log(line('"Enviar Mensagens" to the confirmation dialog', toDialog));
+    console.log(`requests of one tag preview: ${previewRequests.length} (${[...byPath].map(([k, v]) => `${v} × ${k}`).join(', ')})`);
+  } finally {
+    await browser.close();
+    await gateway.close();
+    await backend.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
