@@ -387,6 +387,27 @@ describe('the send', () => {
     expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['⚠️ Envio interrompido! Enviados: 1, Falhas: 0, Não enviados: 3', '#FF9800']]);
   });
 
+  test('after a save of another gateway on the configuration tab, the send goes to the new one', async () => {
+    await pessoa('a');
+    const novo = await startFakeEvolution({ apiKey: 'global_nova', instances: { principal: 'open' } });
+    try {
+      const m = await pronto();
+      await quieto(() => m.enviarMensagens());
+      expect(gateway.sent).toHaveLength(1);
+      await quieto(() => m.carregarConfiguracoes());
+      m.urlBaseController.text = novo.url;
+      m.apiKeyController.text = 'global_nova';
+      expect(await quieto(() => m.salvarConfiguracoes())).toBe(true);
+      m.setInstanciaSelecionada('principal');
+      await quieto(() => m.enviarMensagens());
+      expect(novo.sent).toHaveLength(1);
+      expect(gateway.sent).toHaveLength(1);
+    } finally {
+      await novo.close();
+      await sql('update public.evolution_api_config set url_base = $2, api_key = $3 where tenant_id = $1', [tenant, gateway.url, KEY]);
+    }
+  });
+
   test('two fast presses open one dialog', async () => {
     await pessoa('a');
     const m = await pronto();

@@ -52,7 +52,7 @@ function Header() {
   );
 }
 
-function TabBar({ model }: { model: EvolutionApiModel }) {
+export function TabBar({ model }: { model: EvolutionApiModel }) {
   useChangeNotifier(model);
   const narrow = useNarrow();
   return (
@@ -173,7 +173,7 @@ function Centro({ texto }: { texto: string }) {
   );
 }
 
-function TabContent({ model }: { model: EvolutionApiModel }) {
+export function TabContent({ model }: { model: EvolutionApiModel }) {
   useChangeNotifier(model);
   switch (model.selectedTabIndex) {
     case 1:
