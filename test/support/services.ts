@@ -16,6 +16,7 @@ export { PASSWORD };
 /** Makes chosen backend requests fail with a server error, by method and path prefix. */
 export class BackendFaults {
   private rules: { method: string; path: string; times?: number }[] = [];
+  private delays: { method: string; path: string; ms: number; times: number }[] = [];
   readonly seen: string[] = [];
   constructor(private readonly base: string) {}
 
@@ -28,8 +29,14 @@ export class BackendFaults {
     this.rules.push({ method: method.toUpperCase(), path, times });
   }
 
+  /** Holds the answers of the next `times` matching requests back by `ms` (the read itself happens at once). */
+  delayTimes(method: string, path: string, ms: number, times: number): void {
+    this.delays.push({ method: method.toUpperCase(), path, ms, times });
+  }
+
   clear(): void {
     this.rules = [];
+    this.delays = [];
   }
 
   readonly fetch: typeof fetch = async (input, init) => {
@@ -37,6 +44,13 @@ export class BackendFaults {
     if (request.url.startsWith(this.base)) {
       const url = new URL(request.url);
       this.seen.push(`${request.method} ${url.pathname}`);
+      const delay = this.delays.find((d) => d.times > 0 && d.method === request.method && url.pathname.startsWith(d.path));
+      if (delay) {
+        delay.times--;
+        const response = await fetch(input, init);
+        await new Promise((r) => setTimeout(r, delay.ms));
+        return response;
+      }
       const rule = this.rules.find((r) => (r.method === '*' || r.method === request.method) && url.pathname.startsWith(r.path) && r.times !== 0);
       if (rule) {
         if (rule.times !== undefined) rule.times--;

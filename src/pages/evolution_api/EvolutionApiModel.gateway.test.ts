@@ -427,6 +427,18 @@ describe('instances', () => {
     expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['❌ Erro ao sincronizar instâncias', '#F44336']]);
   });
 
+  test('an older load that ends last never overwrites a newer one', async () => {
+    await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('x', 'Conectado', $1)`, [tenant]);
+    const m = await carregado();
+    faults.delayTimes('GET', '/rest/v1/evolution_instances', 600, 1);
+    const antiga = quieto(() => m.carregarInstancias());
+    await new Promise((r) => setTimeout(r, 50));
+    await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('y', 'Conectado', $1)`, [tenant]);
+    await quieto(() => m.carregarInstancias());
+    await antiga;
+    expect(m.instancias.map((r) => r.nome).sort()).toEqual(['x', 'y']);
+  });
+
   test('without a configuration the list is empty even with rows in the table', async () => {
     await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('loja1', 'Conectado', $1)`, [tenant]);
     await setConfig('', '');

@@ -259,11 +259,13 @@ describe('recipient selection', () => {
     await pessoa('a', { bairro: 'Centro' });
     await pessoa('b', { bairro: 'Norte' });
     const m = novoModelo();
+    faults.delayTimes('GET', '/rest/v1/pessoas', 600, 1);
     await quieto(async () => {
       m.setBairroFiltro('Centro');
+      await new Promise((r) => setTimeout(r, 50));
       m.setBairroFiltro('Norte');
-      // let both loads finish, in whatever order
-      await new Promise((r) => setTimeout(r, 500));
+      // the older load answers last
+      await new Promise((r) => setTimeout(r, 1200));
     });
     expect(m.destinatarios.map((d) => d.id)).toEqual(['b']);
   });
