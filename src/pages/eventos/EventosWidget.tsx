@@ -91,7 +91,7 @@ function Header({ model }: { model: EventosModel }) {
   return (
     <Box data-eventos-header sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#0F172A' }}>
+        <Typography component="h1" sx={{ fontSize: { xs: 21, sm: 24 }, fontWeight: 700, color: '#0F172A' }}>
           Eventos da Campanha
         </Typography>
         <Typography sx={{ color: CINZA, fontSize: 14 }}>{model.eventos.length} eventos cadastrados</Typography>
