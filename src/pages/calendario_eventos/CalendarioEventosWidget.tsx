@@ -344,6 +344,7 @@ function Calendario({ state }: { state: CalendarioEventosWidgetState }) {
           initialView={VIEWS[state.calendarFormat]}
           initialDate={state.focusedDay}
           views={{ dayGridTwoWeeks: { type: 'dayGrid', duration: { weeks: 2 } } }}
+          now={() => getClock().now()}
           firstDay={0}
           headerToolbar={false}
           validRange={{ start: '2024-01-01', end: '2031-01-01' }}
