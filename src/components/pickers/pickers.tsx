@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/pt-br';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -6,6 +6,7 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { ptBR } from '@mui/x-date-pickers/locales';
+import { getClock } from '../../services/clock';
 
 /** Date and time pickers in Brazilian Portuguese. */
 export function PickersPtBr({ children }: { children: ReactNode }) {
@@ -36,12 +37,17 @@ export interface SeletorDataProps {
 
 /** A calendar date picker in a dialog, opened by its caller. */
 export function SeletorData({ aberto, valor, minimo, maximo, onEscolher, onFechar }: SeletorDataProps) {
+  const [rascunho, setRascunho] = useState<Dayjs | null>(null);
+  useEffect(() => {
+    if (aberto) setRascunho(dayjs(valor ?? getClock().now()));
+  }, [aberto, valor]);
   return (
     <PickersPtBr>
       <MobileDatePicker
         open={aberto}
         onClose={onFechar}
-        value={valor ? dayjs(valor) : null}
+        value={rascunho}
+        onChange={setRascunho}
         minDate={dayjs(minimo)}
         maxDate={dayjs(maximo)}
         onAccept={(v: Dayjs | null) => {
@@ -63,13 +69,18 @@ export interface SeletorHoraProps {
 
 /** A 24-hour clock time picker in a dialog, opened by its caller. */
 export function SeletorHora({ aberto, valor, onEscolher, onFechar }: SeletorHoraProps) {
+  const [rascunho, setRascunho] = useState<Dayjs | null>(null);
+  useEffect(() => {
+    if (aberto) setRascunho(valor ? dayjs(getClock().now()).hour(valor.hour).minute(valor.minute).second(0).millisecond(0) : dayjs(getClock().now()));
+  }, [aberto, valor]);
   return (
     <PickersPtBr>
       <MobileTimePicker
         open={aberto}
         onClose={onFechar}
         ampm={false}
-        value={valor ? dayjs().hour(valor.hour).minute(valor.minute).second(0).millisecond(0) : null}
+        value={rascunho}
+        onChange={setRascunho}
         onAccept={(v: Dayjs | null) => {
           if (v && v.isValid()) onEscolher({ hour: v.hour(), minute: v.minute() });
         }}
