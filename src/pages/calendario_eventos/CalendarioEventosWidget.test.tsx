@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '../../../test/support/node_realm';
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
@@ -179,4 +179,46 @@ test('the dialog: "Selecione" and a blank title are refused with their messages;
   expect(within(d).getByRole('combobox', { name: 'Status' })).toHaveTextContent('Agendado');
   expect(within(d).getByLabelText('Capacidade')).toHaveValue('-3');
   expect(within(d).getByRole('button', { name: 'Atualizar' })).toBeInTheDocument();
+});
+
+test('the format button walks "Mês", "Semana", "2 Semanas" and back; the arrows page by the view', async () => {
+  const user = abrir(1280);
+  await waitFor(() => expect(marcadores('2025-03-10')).toBe('2'));
+  const dias = () => document.querySelectorAll('[data-dia]').length;
+  expect(dias()).toBe(31);
+  await user.click(screen.getByRole('button', { name: 'Mês' }));
+  await waitFor(() => expect(dias()).toBe(7));
+  // the week of the focused day, from Sunday
+  expect(document.querySelector('[data-dia]')!.getAttribute('data-dia')).toBe('2025-03-09');
+  await user.click(screen.getByRole('button', { name: 'Semana' }));
+  await waitFor(() => expect(dias()).toBe(14));
+  await user.click(screen.getByRole('button', { name: '2 Semanas' }));
+  await waitFor(() => expect(dias()).toBe(31));
+  await user.click(screen.getByRole('button', { name: 'Próximo' }));
+  expect(await screen.findByRole('heading', { level: 2, name: 'abril de 2025' })).toBeInTheDocument();
+  await user.click(screen.getByRole('button', { name: 'Anterior' }));
+  await user.click(screen.getByRole('button', { name: 'Anterior' }));
+  expect(await screen.findByRole('heading', { level: 2, name: 'fevereiro de 2025' })).toBeInTheDocument();
+  expect(dias()).toBe(28);
+});
+
+test('swipes: sideways pages, up and down walk the formats and stop at their ends', async () => {
+  abrir(1280);
+  await waitFor(() => expect(marcadores('2025-03-10')).toBe('2'));
+  const area = screen.getByRole('heading', { level: 2, name: 'março de 2025' }).parentElement!.parentElement!;
+  const swipe = (dx: number, dy: number) => {
+    fireEvent.pointerDown(area, { clientX: 300, clientY: 300 });
+    fireEvent.pointerUp(area, { clientX: 300 + dx, clientY: 300 + dy });
+  };
+  act(() => swipe(-120, 10));
+  expect(await screen.findByRole('heading', { level: 2, name: 'abril de 2025' })).toBeInTheDocument();
+  act(() => swipe(0, 80));
+  expect(screen.getByRole('button', { name: 'Mês' })).toBeInTheDocument();
+  act(() => swipe(5, -80));
+  expect(await screen.findByRole('button', { name: 'Semana' })).toBeInTheDocument();
+  act(() => swipe(0, -80));
+  act(() => swipe(0, -80));
+  expect(await screen.findByRole('button', { name: '2 Semanas' })).toBeInTheDocument();
+  act(() => swipe(20, 20));
+  expect(screen.getByRole('button', { name: '2 Semanas' })).toBeInTheDocument();
 });
