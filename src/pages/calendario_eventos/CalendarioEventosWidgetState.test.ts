@@ -217,11 +217,13 @@ test('a row of each writer shows the same local time here and on the events scre
   s.definirHora({ hour: 14, minute: 30 });
   await s.salvarEvento();
   await eventos.carregarEventos();
-  expect(s.eventos.map((r) => [r.titulo, diaMesHora(r.dataHora)])).toEqual([
+  // one instant: the order between the two is the id's
+  const porTitulo = <T,>(l: T[], t: (x: T) => unknown) => [...l].sort((a, b) => String(t(a)).localeCompare(String(t(b))));
+  expect(porTitulo(s.eventos, (r) => r.titulo).map((r) => [r.titulo, diaMesHora(r.dataHora)])).toEqual([
     ['Local', { data: '07/03', hora: '14:30' }],
     ['UTC', { data: '07/03', hora: '14:30' }],
   ]);
-  expect(eventos.eventos.map((e) => [e.titulo, textoDataHora(new Date(String(e.data_hora)))])).toEqual([
+  expect(porTitulo(eventos.eventos, (e) => e.titulo).map((e) => [e.titulo, textoDataHora(new Date(String(e.data_hora)))])).toEqual([
     ['Local', '07/03/2025 às 14:30'],
     ['UTC', '07/03/2025 às 14:30'],
   ]);
