@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useInRouterContext, useLocation } from 'react-router';
 import { FFAppState } from '../app_state';
 import { useChangeNotifier } from '../flow/use_change_notifier';
 import { AgendamentoEventosModel } from '../pages/agendamento_eventos/AgendamentoEventosModel';
@@ -33,11 +34,53 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The model an events page left when it opened a page over itself, kept for the
+ * history entry it belongs to, so that going back to that entry finds it again.
+ */
+let kept: { key: string; lazy: LazyModel<EventosModel> } | null = null;
+
+const KeepContext = createContext<() => void>(() => {});
+
 /** A new `EventosModel` for the subtree, disposed with it. */
 export function EventosModelProvider({ children }: { children: ReactNode }) {
+  return useInRouterContext() ? <RoutedEventosModel>{children}</RoutedEventosModel> : <OwnEventosModel>{children}</OwnEventosModel>;
+}
+
+function OwnEventosModel({ children }: { children: ReactNode }) {
   const [lazy] = useState(() => new LazyModel(() => new EventosModel()));
   useEffect(() => () => lazy.created?.dispose(), [lazy]);
   return <EventosContext.Provider value={lazy}>{children}</EventosContext.Provider>;
+}
+
+/** Under a router: the model of this history entry, kept while a page pushed over it is shown. */
+function RoutedEventosModel({ children }: { children: ReactNode }) {
+  const { key } = useLocation();
+  const [lazy] = useState(() => {
+    const back = kept?.key === key ? kept.lazy : null;
+    if (kept && !back) kept.lazy.created?.dispose();
+    kept = null;
+    return back ?? new LazyModel(() => new EventosModel());
+  });
+  const [keep] = useState(() => () => {
+    kept = { key, lazy };
+  });
+  useEffect(
+    () => () => {
+      if (kept?.lazy !== lazy) lazy.created?.dispose();
+    },
+    [lazy],
+  );
+  return (
+    <KeepContext.Provider value={keep}>
+      <EventosContext.Provider value={lazy}>{children}</EventosContext.Provider>
+    </KeepContext.Provider>
+  );
+}
+
+/** Call before pushing a page over the events page: going back there finds the same model. */
+export function useKeepEventosModel(): () => void {
+  return useContext(KeepContext);
 }
 
 /** The application state, re-rendering the caller when it notifies. */

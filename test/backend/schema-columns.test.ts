@@ -37,9 +37,9 @@ const COLUMNS: Record<string, Record<string, string>> = {
     data_solicitacao: TS, data_atualizacao: TS, tenant_id: T, eleitor_id: T, pessoa_id: T, created_at: TS,
   },
   tarefas: { id: T, titulo: T, descricao: T, status: T, prioridade: T, data_criacao: TS, data_atualizacao: TS, tenant_id: T },
-  // data_hora keeps each writer's text: UTC with "Z" or local time without a zone
+  // data_hora is one instant, whichever form (UTC with "Z", local without a zone) its writer sends
   eventos: {
-    id: T, titulo: T, descricao: T, tipo: T, status: T, local: T, data_hora: T, responsavel: T, capacidade: INT,
+    id: T, titulo: T, descricao: T, tipo: T, status: T, local: T, data_hora: 'timestamp with time zone', responsavel: T, capacidade: INT,
     telefone: T, email: T, tenant_id: T, created_at: TS, updated_at: TS,
   },
   configuracoes: {
@@ -144,7 +144,7 @@ describe('a tenant user writes and reads these columns through the REST interfac
       'eventos',
       { titulo: 'Comício', tipo: 'comicio', status: 'agendado', capacidade: 5_000_000_000,
         data_hora: '2026-03-07T17:30:00.000Z', created_at: '2026-03-01T10:15:00.250' },
-      { capacidade: 5_000_000_000, data_hora: '2026-03-07T17:30:00.000Z', created_at: '2026-03-01T10:15:00.25' },
+      { capacidade: 5_000_000_000, data_hora: '2026-03-07T14:30:00-03:00', created_at: '2026-03-01T10:15:00.25' },
     ],
     [
       'ia_configuracoes',

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -97,12 +97,72 @@ describe('columns as the client writes and reads them', () => {
     expect(data).toMatchObject({ idade: '42', data_nascimento: '1983-02-01', latitude: -8.05, longitude: -34.9 });
   });
 
-  test('an event keeps each writer\'s form of data_hora', async () => {
+  test('an event\'s data_hora is one instant whichever form its writer sends, and sorts by instant', async () => {
     const u = await seedUser(backend, { tenantId: await seedTenant(backend) });
-    const forms = ['2025-03-14T23:30:00.000Z', '2025-03-14T09:30:00.000'];
-    const { data, error } = await u.client.from('eventos').insert(forms.map((data_hora) => ({ titulo: 'E', data_hora }))).select('data_hora');
+    // the calendar writes UTC with "Z", the events screen local time without a zone
+    const rows = [
+      { titulo: 'depois', data_hora: '2025-03-08T01:30:00.000Z' },
+      { titulo: 'utc', data_hora: '2025-03-07T23:30:00.000Z' },
+      { titulo: 'local', data_hora: '2025-03-07T20:30:00.000' },
+      { titulo: 'antes', data_hora: '2025-03-07T21:00:00.000' },
+    ];
+    const { error } = await u.client.from('eventos').insert(rows);
     expect(error).toBeNull();
-    expect(data!.map((r) => r.data_hora)).toEqual(forms);
+    const { data } = await u.client.from('eventos').select('titulo, data_hora').order('data_hora', { ascending: true }).order('titulo');
+    expect(data).toEqual([
+      { titulo: 'local', data_hora: '2025-03-07T20:30:00-03:00' },
+      { titulo: 'utc', data_hora: '2025-03-07T20:30:00-03:00' },
+      { titulo: 'antes', data_hora: '2025-03-07T21:00:00-03:00' },
+      { titulo: 'depois', data_hora: '2025-03-07T22:30:00-03:00' },
+    ]);
+    const { data: same } = await u.client.from('eventos').select('titulo').eq('data_hora', '2025-03-07T23:30:00Z').order('titulo');
+    expect(same).toEqual([{ titulo: 'local' }, { titulo: 'utc' }]);
+  });
+
+  test('the migration to one instant type converts the stored texts under America/Sao_Paulo', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'before-0007-'));
+    try {
+      for (const f of migrationFiles.filter((f) => f < '0007')) {
+        await writeFile(path.join(dir, f), await readFile(path.join(DEFAULT_MIGRATIONS_DIR, f), 'utf8'));
+      }
+      const old = await startTestBackend({ migrationsDir: dir });
+      try {
+        const tenantId = (await old.sql<{ id: string }>(`insert into public.tenants (nome) values ('T') returning id`))[0].id;
+        const texts: [string, string | null][] = [
+          ['utc', '2025-03-07T23:30:00.000Z'],
+          ['local', '2025-03-07T20:30:00.000'],
+          ['offset', '2025-03-07T21:30:00+01:00'],
+          ['vazio', null],
+          ['palavra', 'amanhã'],
+          ['ingles', 'tomorrow'],
+          ['dia_invalido', '2025-02-30T10:00:00'],
+        ];
+        for (const [titulo, data_hora] of texts) {
+          await old.sql(`insert into public.eventos (titulo, data_hora, tenant_id) values ($1, $2, $3)`, [titulo, data_hora, tenantId]);
+        }
+        expect(await applyMigrations(old.db, DEFAULT_MIGRATIONS_DIR)).toContain('0007_eventos_data_hora.sql');
+        const rows = await old.sql<{ titulo: string; utc: string | null }>(
+          `select titulo, to_char(data_hora at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as utc from public.eventos order by titulo`,
+        );
+        expect(Object.fromEntries(rows.map((r) => [r.titulo, r.utc]))).toEqual({
+          utc: '2025-03-07T23:30:00Z',
+          local: '2025-03-07T23:30:00Z',
+          offset: '2025-03-07T20:30:00Z',
+          vazio: null,
+          palavra: null,
+          ingles: null,
+          dia_invalido: null,
+        });
+        const [{ type }] = await old.sql<{ type: string }>(
+          `select data_type as type from information_schema.columns where table_name = 'eventos' and column_name = 'data_hora'`,
+        );
+        expect(type).toBe('timestamp with time zone');
+      } finally {
+        await old.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test('a demand\'s eleitor_id and pessoa_id follow solicitante_id', async () => {

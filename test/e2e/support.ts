@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend';
+import type { BackendOptions } from '../../server/app';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -115,10 +116,11 @@ export interface E2E {
 }
 
 /** Built client, backend with the first super-administrator, and Chromium. */
-export async function startE2E(): Promise<E2E> {
+export async function startE2E(options: Pick<BackendOptions, 'clientConfig'> = {}): Promise<E2E> {
   if (!chromiumPath) throw new Error(NO_BROWSER.replace('skipped', 'cannot run'));
   await ensureBuilt();
   const backend = await startTestBackend({
+    ...options,
     staticDir: DIST,
     bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
   });
