@@ -1,3 +1,4 @@
+import { useCallback, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from './change_notifier';
 
 /** The text of one input field, kept by a model; notifies when it changes. */
@@ -14,7 +15,8 @@ export class TextController extends ChangeNotifier {
   }
 
   set text(text: string) {
-    if (text === this.value) return;
+    // a released controller keeps its last text
+    if (this.isDisposed || text === this.value) return;
     this.value = text;
     this.notifyListeners();
   }
@@ -22,4 +24,10 @@ export class TextController extends ChangeNotifier {
   clear(): void {
     this.text = '';
   }
+}
+
+/** The controller's text, redrawing the component on every change. */
+export function useControllerText(controller: TextController): string {
+  const subscribe = useCallback((l: () => void) => controller.addListener(l), [controller]);
+  return useSyncExternalStore(subscribe, () => controller.text, () => controller.text);
 }

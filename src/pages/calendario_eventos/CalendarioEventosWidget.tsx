@@ -38,8 +38,8 @@ import { FlowTheme } from '../../flow/theme/flow_theme';
 import { getClock } from '../../services/clock';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useElementWidth } from '../../shared/widgets/screen_width';
-import { COR_DESCONHECIDO, COR_STATUS, ROTULO_STATUS, STATUS_EVENTO, isStatusEvento, lerDataHora, textoData } from '../eventos/eventos_regras';
-import { PERIODOS_CALENDARIO, TIPOS_EVENTO, TIPOS_FILTRO_ESTREITO, chaveDia, dataHoraEstreita, diaMesHora } from './calendario_regras';
+import { COR_DESCONHECIDO, COR_STATUS, ROTULO_STATUS, STATUS_EVENTO, isStatusEvento, lerDataHora, textoData } from '../eventos/eventos_rules';
+import { PERIODOS_CALENDARIO, TIPOS_EVENTO, TIPOS_FILTRO_ESTREITO, chaveDia, dataHoraEstreita, diaMesHora } from './calendario_rules';
 import { CalendarioEventosWidgetState, FORMATOS, type CalendarFormat } from './CalendarioEventosWidgetState';
 import { ConfirmarExclusaoDialog, DetalhesDialog, EventoDialog } from './EventoDialogs';
 

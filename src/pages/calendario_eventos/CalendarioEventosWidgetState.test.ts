@@ -6,9 +6,9 @@ import { AuthService } from '../../services/AuthService';
 import { setClock } from '../../services/clock';
 import type { MessageOptions } from '../../flow/message_bar';
 import { EventosModel } from '../eventos/EventosModel';
-import { textoDataHora } from '../eventos/eventos_regras';
+import { textoDataHora } from '../eventos/eventos_rules';
 import { CalendarioEventosWidgetState } from './CalendarioEventosWidgetState';
-import { diaMesHora } from './calendario_regras';
+import { diaMesHora } from './calendario_rules';
 
 let backend: TestBackend;
 let tenant: string;

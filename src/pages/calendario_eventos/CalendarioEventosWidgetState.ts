@@ -11,7 +11,7 @@ import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { TextController } from '../../flow/text_controller';
 import { getClock } from '../../services/clock';
 import { errorStack, errorText } from '../../services/log';
-import { isStatusEvento, lerDataHora, type HoraDoDia } from '../eventos/eventos_regras';
+import { isStatusEvento, lerDataHora, type HoraDoDia } from '../eventos/eventos_rules';
 import {
   chaveDia,
   isTipoEvento,
@@ -19,7 +19,7 @@ import {
   mensagemVazia,
   passaFiltros,
   tituloEventos,
-} from './calendario_regras';
+} from './calendario_rules';
 
 export type CalendarFormat = 'month' | 'week' | 'twoWeeks';
 

@@ -25,8 +25,8 @@ import { SeletorData, SeletorHora } from '../../components/pickers/pickers';
 import type { TextController } from '../../flow/text_controller';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
-import { COR_DESCONHECIDO, COR_STATUS, ROTULO_STATUS, STATUS_EVENTO, isStatusEvento, lerDataHora, textoData, textoHora } from '../eventos/eventos_regras';
-import { TIPOS_EVENTO, formatDateTime, getTipoText } from './calendario_regras';
+import { COR_DESCONHECIDO, COR_STATUS, ROTULO_STATUS, STATUS_EVENTO, isStatusEvento, lerDataHora, textoData, textoHora } from '../eventos/eventos_rules';
+import { TIPOS_EVENTO, formatDateTime, getTipoText } from './calendario_rules';
 import type { CalendarioEventosWidgetState } from './CalendarioEventosWidgetState';
 
 const AZUL = '#1E3A8A';

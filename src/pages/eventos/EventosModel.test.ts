@@ -6,7 +6,7 @@ import { AuthService } from '../../services/AuthService';
 import { setClock } from '../../services/clock';
 import { toLocalIsoString } from '../../backend/supabase/database/date_time';
 import { EventosModel, type Evento } from './EventosModel';
-import { normalizarStatus } from './eventos_regras';
+import { normalizarStatus } from './eventos_rules';
 
 let backend: TestBackend;
 let tenant: string;

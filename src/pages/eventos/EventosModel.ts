@@ -19,7 +19,7 @@ import {
   textoHora,
   type HoraDoDia,
   type StatusEvento,
-} from './eventos_regras';
+} from './eventos_rules';
 
 export type Evento = Record<string, unknown>;
 

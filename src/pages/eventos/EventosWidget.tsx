@@ -56,7 +56,7 @@ import {
   lerDataHora,
   mesmoDia,
   textoDataHora,
-} from './eventos_regras';
+} from './eventos_rules';
 
 const AZUL = '#1E3A8A';
 const CINZA = '#64748B';

@@ -31,7 +31,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { Cartao, ControllerField, CorButton, Linha, useNarrow } from './controls';
 import { AZUL, LARANJA, VERDE, VERMELHO, type EvolutionApiModel } from './EvolutionApiModel';
-import { useControllerText } from './text_controller';
+import { useControllerText } from '../../flow/text_controller';
 
 const ROXO = '#7B1FA2';
 

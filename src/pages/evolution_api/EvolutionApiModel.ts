@@ -10,7 +10,7 @@ import { getClock } from '../../services/clock';
 import { encodeSegment, httpRequest, type HttpMethod, type HttpResponse } from '../../services/http';
 import { errorStack, errorText, redactSecrets, show } from '../../services/log';
 import { normalizePhoneNumber } from '../../services/telefone';
-import { TextController } from './text_controller';
+import { TextController } from '../../flow/text_controller';
 import {
   FAIXAS_ETARIAS,
   FILTROS_FIXOS,

@@ -4,7 +4,7 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
-import { useControllerText, type TextController } from './text_controller';
+import { useControllerText, type TextController } from '../../flow/text_controller';
 
 /** Narrow: a window under 768 px. */
 export function useNarrow(): boolean {

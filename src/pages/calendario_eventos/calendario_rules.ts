@@ -1,4 +1,4 @@
-import { DIA_MS, lerDataHora } from '../eventos/eventos_regras';
+import { DIA_MS, lerDataHora } from '../eventos/eventos_rules';
 
 export type PeriodoCalendario = 'hoje' | 'proximos_7_dias' | 'este_mes' | 'todos';
 

@@ -1,4 +1,4 @@
-import { lerCapacidade, mensagemVazia, passaFiltros, tituloEventos } from './calendario_regras';
+import { lerCapacidade, mensagemVazia, passaFiltros, tituloEventos } from './calendario_rules';
 
 // Monday 10 March 2025, 15:00 local
 const AGORA = new Date(2025, 2, 10, 15, 0);
