@@ -22,7 +22,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import ShareIcon from '@mui/icons-material/Share';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { useCreateModel } from '../../flow/use_flow_model';
-import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
+import { MOBILE_MAX, ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useElementWidth, useScreenWidth } from '../../shared/widgets/screen_width';
 import { RelatoriosModel } from './RelatoriosModel';
 import { LARGURA_ESTREITA, RelatoriosExportacao, type Plataforma, type QualRelatorio } from './relatorios_exportacao';
@@ -49,7 +49,8 @@ export function RelatoriosWidget({ plataforma }: RelatoriosWidgetProps = {}) {
 
   return (
     <ResponsiveLayout>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', minHeight: 0 }}>
+      {/* below 600 px the frame's app bar takes the top 56 px */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: largura < MOBILE_MAX ? 'calc(100dvh - 56px)' : '100dvh', minHeight: 0 }}>
         <Box sx={{ bgcolor: AZUL, color: '#FFFFFF', px: 2, py: 1.5 }}>
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, color: '#FFFFFF' }}>
             Relatórios
@@ -65,7 +66,7 @@ export function RelatoriosWidget({ plataforma }: RelatoriosWidgetProps = {}) {
           <Tab icon={<PeopleIcon />} iconPosition="start" label="Eleitores" />
           <Tab icon={<BallotIcon />} iconPosition="start" label="Dados Eleitorais" />
         </Tabs>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#F8FAFC' }} role="tabpanel">
+        <Box key={aba} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#F8FAFC' }} role="tabpanel">
           {model.isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', minHeight: 200 }}>
               <CircularProgress aria-label="Carregando" />
@@ -308,6 +309,7 @@ export function GraficoPizza({ titulo, contagem }: { titulo: string; contagem: M
             width={larguraPizza}
             height={altura}
             hideLegend
+            skipAnimation
             margin={{ top: 8, bottom: 8, left: 8, right: 8 }}
             series={[
               {
