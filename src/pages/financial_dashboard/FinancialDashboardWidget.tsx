@@ -265,7 +265,7 @@ function DialogoEditar({ state, tenant, onClose }: { state: FinancialDashboardSt
         </Button>
       </DialogActions>
       {calendario && (
-        <Dialog open onClose={() => setCalendario(false)} aria-label="Selecionar data">
+        <Dialog open onClose={() => setCalendario(false)} slotProps={{ paper: { 'aria-label': 'Selecionar data' } as object }}>
           <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="pt-br" localeText={ptBR.components.MuiLocalizationProvider.defaultProps.localeText}>
             <DateCalendar
               defaultValue={diaDeAbertura(vencimento, hoje)}
