@@ -13,7 +13,7 @@ export function CartaoNumero({ rotulo, valor, icone, cor }: { rotulo: string; va
       sx={{ p: 1.5, borderRadius: 2, bgcolor: tinta(cor, 0.1), border: `1px solid ${tinta(cor, 0.3)}`, textAlign: 'center', color: cor, minWidth: 0 }}
     >
       {icone}
-      <Typography data-valor sx={{ fontSize: 22, fontWeight: 700, color: cor, lineHeight: 1.3 }}>
+      <Typography data-valor sx={{ fontSize: { xs: 17, sm: 22 }, fontWeight: 700, color: cor, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
         {valor}
       </Typography>
       <Typography sx={{ fontSize: 13, color: theme.secondaryText }}>{rotulo}</Typography>
