@@ -186,6 +186,27 @@ describe('message bar', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
+  test('a queued message waits for the one shown to go, each for its own time; a plain one replaces all', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<MessageBarHost />);
+      act(() => showMessage('Primeira', { queue: true }));
+      act(() => showMessage('Segunda', { queue: true }));
+      expect(currentMessage()?.text).toBe('Primeira');
+      act(() => vi.advanceTimersByTime(4100));
+      expect(currentMessage()?.text).toBe('Segunda');
+      act(() => vi.advanceTimersByTime(4100));
+      expect(currentMessage()).toBeNull();
+      act(() => showMessage('Terceira', { queue: true }));
+      act(() => showMessage('Quarta', { queue: true }));
+      act(() => showMessage('Agora'));
+      act(() => vi.advanceTimersByTime(4100));
+      expect(currentMessage()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a busy message shows a small progress indicator before its text; others show none', async () => {
     render(<MessageBarHost />);
     act(() => showMessage('Enviando...', { kind: 'info', busy: true }));

@@ -22,6 +22,8 @@ export interface MessageOptions {
   color?: string;
   /** a small busy indicator before the text (work under way) */
   busy?: boolean;
+  /** wait until the bar on screen has gone, in place of replacing it */
+  queue?: boolean;
 }
 
 export const MESSAGE_COLORS: Record<Exclude<MessageKind, 'neutral'>, string> = {
@@ -44,6 +46,7 @@ interface Message {
 let current: Message | null = null;
 let open = false;
 let nextId = 1;
+const waiting: Message[] = [];
 const listeners = new Set<() => void>();
 let snapshot: { current: Message | null; open: boolean } = { current, open };
 
@@ -52,9 +55,12 @@ function emit() {
   for (const l of [...listeners]) l();
 }
 
-/** Shows a transient message bar; a newer message replaces the one on screen. */
+/**
+ * Shows a transient message bar; a newer message replaces the one on screen,
+ * unless it is queued, when it follows once the bar on screen has gone.
+ */
 export function showMessage(text: string, options: MessageOptions = {}): void {
-  current = {
+  const message: Message = {
     id: nextId++,
     text,
     kind: options.kind ?? 'neutral',
@@ -63,15 +69,28 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
     color: options.color,
     busy: options.busy ?? false,
   };
+  if (options.queue && (open || waiting.length > 0)) {
+    waiting.push(message);
+    return;
+  }
+  waiting.length = 0;
+  current = message;
   open = true;
   emit();
 }
 
-/** Hides the message bar on screen, if any. */
+/** Hides the message bar on screen, if any; a queued message then shows. */
 export function hideCurrentMessage(): void {
   if (!open) return;
-  open = false;
+  const next = waiting.shift();
+  if (next) current = next;
+  else open = false;
   emit();
+}
+
+/** Drops the messages waiting behind the one on screen (tests). */
+export function clearQueuedMessages(): void {
+  waiting.length = 0;
 }
 
 /** The message currently shown (tests and diagnostics). */

@@ -283,7 +283,9 @@ describe.each(drivers)('cross-tenant matrix (%s)', (driver, actorOf) => {
       ['tenantOff', tenantOff, off],
     ] as const) {
       const actor = actorOf(users[who]);
-      expect(await actor.select(f.table, row), who).toEqual([]);
+      // an active member still reads their own tenant's row (its status shows on the account screen), nothing more
+      const ownTenantRow = f.table === 'tenants' && who === 'tenantOff';
+      expect((await actor.select(f.table, row)).map((r) => r.id), who).toEqual(ownTenantRow ? [row] : []);
       expect((await actor.update(f.table, row, f.change)).rows, who).toEqual([]);
       expect((await actor.remove(f.table, row)).rows, who).toEqual([]);
     }

@@ -1,0 +1,238 @@
+import { startTestBackend, type TestBackend } from '../../../test/support/backend';
+import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
+import { startServiceClient, type BackendFaults } from '../../../test/support/services';
+import { resetClientSingletons } from '../../../test/support/client';
+import { AuthService } from '../../services/AuthService';
+import { FFAppState } from '../../app_state';
+import { clearQueuedMessages, currentMessage, hideCurrentMessage } from '../../flow/message_bar';
+import { RelatoriosModel } from './RelatoriosModel';
+import { contarPorCampo, extrairOpcoes, filtrarEleitores, temNomeValido, type Linha } from './relatorios_regras';
+
+// a row cap far below the tenant's size: every read must page
+const MAX_ROWS = 5;
+
+let backend: TestBackend;
+let faults: BackendFaults;
+let tenant: string;
+let vazio: string;
+let usuario: SeededUser;
+let usuarioVazio: SeededUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ maxRows: MAX_ROWS });
+  tenant = await seedTenant(backend);
+  vazio = await seedTenant(backend);
+  const outro = await seedTenant(backend);
+  usuario = await seedUser(backend, { tenantId: tenant });
+  usuarioVazio = await seedUser(backend, { tenantId: vazio });
+  await backend.sql(
+    `insert into public.pessoas (id, nome, bairro, cidade, genero, idade, zona_eleitoral, secao_eleitoral, tenant_id) values
+       ('p01', 'Ana', 'Centro', 'Recife', 'Feminino', '30', '10', '100', $1),
+       ('p02', 'Bruno', 'Boa Vista', 'Recife', 'Masculino', '41', '10', '101', $1),
+       ('p03', 'Carla', 'Centro', 'Olinda', 'Outro', 'EMPTY', null, null, $1),
+       ('p04', '', 'Centro', 'Recife', 'Feminino', '1', '99', '999', $1),
+       ('p05', 'EMPTY', 'Centro', 'Recife', 'Feminino', '1', '99', '999', $1),
+       ('p06', 'Davi', 'EMPTY', 'Recife', 'Masculino', '22', '11', '102', $1),
+       ('p99', 'Estranho', 'Centro', 'Recife', 'Feminino', '50', '10', '100', $2)`,
+    [tenant, outro],
+  );
+  // a tenant wider than the row cap: 7 more people with two links each
+  for (let i = 0; i < 7; i++) {
+    await backend.sql(`insert into public.pessoas (id, nome, bairro, cidade, genero, tenant_id) values ($1, $2, 'Várzea', 'Recife', 'Masculino', $3)`, [
+      `q${i}`,
+      `Pessoa ${i}`,
+      tenant,
+    ]);
+  }
+  await backend.sql(
+    `insert into public.etiquetas (id, nome, tenant_id) values ('t1', 'Apoiador Forte', $1), ('t2', 'Jovem Liderança', $1), ('t3', 'Bairro', $1), ('t9', 'Alheia', $2)`,
+    [tenant, outro],
+  );
+  await backend.sql(
+    `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id, created_at) values
+       ('p01', 't2', $1, '2024-01-02'), ('p01', 't1', $1, '2024-01-01'), ('p02', 't3', $1, '2024-01-01')`,
+    [tenant],
+  );
+  for (let i = 0; i < 7; i++) {
+    await backend.sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id, created_at) values ($1, 't1', $2, '2024-02-01'), ($1, 't3', $2, '2024-02-02')`,
+      [`q${i}`, tenant],
+    );
+  }
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  resetClientSingletons();
+  await backend?.close();
+});
+afterEach(() => {
+  clearQueuedMessages();
+  hideCurrentMessage();
+});
+
+async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
+  faults = await startServiceClient(backend);
+  await AuthService.instance.loginWithProfile(quem.email, quem.password);
+  preparar?.(faults);
+  const mensagens: { texto: string; cor?: string; fila?: boolean }[] = [];
+  const model = new RelatoriosModel({ mensagem: (texto, o) => mensagens.push({ texto, cor: o.color, fila: o.queue }) });
+  model.init();
+  await model.iniciar();
+  return { model, mensagens };
+}
+
+const nomes = (linhas: Linha[]) => linhas.map((l) => l.nome);
+
+test('loads the whole tenant past the row cap, without unusable names, with tags in link order and clean values', async () => {
+  const { model, mensagens } = await abrir(usuario);
+  expect(FFAppState.instance.activePage).toBe('Relatórios');
+  expect(model.isLoading).toBe(false);
+  expect(mensagens).toEqual([]);
+  const todos = model.getDadosFiltrados();
+  expect(todos).toHaveLength(11);
+  expect(nomes(todos)).not.toContain('');
+  expect(nomes(todos)).not.toContain('EMPTY');
+  expect(nomes(todos)).not.toContain('Estranho');
+  const porNome = new Map(todos.map((l) => [l.nome, l]));
+  expect(porNome.get('Ana')!.etiquetas).toBe('Apoiador Forte, Jovem Liderança');
+  expect(porNome.get('Carla')!.etiquetas).toBe('Sem etiquetas');
+  expect(porNome.get('Pessoa 6')!.etiquetas).toBe('Apoiador Forte, Bairro');
+  // "EMPTY" and null are cleaned to the empty text, also in the electoral columns
+  expect(porNome.get('Carla')!.idade).toBe('');
+  expect(porNome.get('Carla')!.zona_eleitoral).toBe('');
+  expect(porNome.get('Davi')!.bairro).toBe('');
+  expect(model.contarPorCampo(todos, 'bairro').get('Várzea')).toBe(7);
+  expect(model.contarPorCampo(todos, 'bairro').get('')).toBe(1);
+
+  // options: sorted by code units with "Todos" at its place; tags as the backend ordered them
+  expect(model.opcoes.genero).toEqual(['Feminino', 'Masculino', 'Outro', 'Todos']);
+  expect(model.opcoes.bairro).toEqual(['Boa Vista', 'Centro', 'Todos', 'Várzea']);
+  expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas', 'Jovem Liderança', 'Bairro', 'Apoiador Forte']);
+
+  // tag links are read in chunks of people, each paged: nowhere near one request per person
+  const leituras = faults.seen.filter((s) => s === 'GET /rest/v1/eleitores_etiquetas');
+  expect(leituras.length).toBeLessThan(todos.length);
+});
+
+test('filters act on their own tab; "Todos" clears; the tag filter matches "Sem etiquetas" and substrings', async () => {
+  const { model } = await abrir(usuario);
+  model.setFiltroEleitores('bairro', 'Centro');
+  expect(nomes(model.getDadosFiltrados())).toEqual(['Ana', 'Carla']);
+  expect(model.getDadosEleitoraisFiltrados()).toHaveLength(11);
+  model.setFiltroEleitores('bairro', 'Todos');
+  expect(model.filtrosEleitores.bairro).toBeNull();
+
+  model.setFiltroEleitorais('zona', '10');
+  expect(nomes(model.getDadosEleitoraisFiltrados())).toEqual(['Ana', 'Bruno']);
+  expect(model.getDadosFiltrados()).toHaveLength(11);
+
+  const casos: [string, string[]][] = [
+    ['Sem etiquetas', ['Carla', 'Davi']],
+    ['Jovem', ['Ana']],
+    ['Bairro', ['Bruno', ...Array.from({ length: 7 }, (_, i) => `Pessoa ${i}`)]],
+  ];
+  for (const [tag, esperado] of casos) {
+    model.setFiltroEleitores('etiqueta', tag);
+    expect(nomes(model.getDadosFiltrados()).sort()).toEqual(esperado.sort());
+  }
+  model.limparFiltrosEleitores();
+  expect(model.filtrosEleitores).toEqual({ bairro: null, cidade: null, genero: null, etiqueta: null });
+  expect(model.filtrosEleitorais.zona).toBe('10');
+});
+
+test('an empty tenant shows the two orange messages one after the other', async () => {
+  faults = await startServiceClient(backend);
+  await AuthService.instance.loginWithProfile(usuarioVazio.email, usuarioVazio.password);
+  const model = new RelatoriosModel();
+  model.init();
+  await model.iniciar();
+  expect(currentMessage()).toMatchObject({ text: 'Nenhum eleitor cadastrado encontrado.', color: '#FF9800' });
+  hideCurrentMessage();
+  expect(currentMessage()).toMatchObject({ text: 'Nenhum dado eleitoral encontrado.', color: '#FF9800' });
+  hideCurrentMessage();
+  expect(currentMessage()).toBeNull();
+  expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas']);
+});
+
+test.each([
+  ['the people read', '/rest/v1/pessoas'],
+  ['a tag-link read', '/rest/v1/eleitores_etiquetas'],
+  ['the tag options read', '/rest/v1/etiquetas'],
+])('%s answering 500', async (_caso, caminho) => {
+  const { model, mensagens } = await abrir(usuario, (f) => f.fail('GET', caminho));
+  expect(model.isLoading).toBe(false);
+  if (caminho === '/rest/v1/pessoas') {
+    expect(mensagens).toEqual([{ texto: 'Erro ao carregar dados: falha simulada do servidor', cor: '#F44336', fila: undefined }]);
+    expect(model.dadosEleitores).toEqual([]);
+  } else if (caminho === '/rest/v1/eleitores_etiquetas') {
+    // every person of a failed chunk: "Sem etiquetas", other values left as stored
+    expect(mensagens).toEqual([]);
+    const carla = model.getDadosFiltrados().find((l) => l.nome === 'Carla')!;
+    expect(carla.etiquetas).toBe('Sem etiquetas');
+    expect(carla.idade).toBe('EMPTY');
+    expect(model.getDadosFiltrados().every((l) => l.etiquetas === 'Sem etiquetas')).toBe(true);
+  } else {
+    // no invented tags: only the two fixed choices
+    expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas']);
+    expect(model.getDadosFiltrados()).toHaveLength(11);
+  }
+});
+
+test('without a tenant nothing is read and nothing is shown', async () => {
+  const semTenant = await seedUser(backend, { tenantId: null });
+  const { model, mensagens } = await abrir(semTenant);
+  expect(faults.seen.filter((s) => s.startsWith('GET /rest/v1/pessoas'))).toEqual([]);
+  expect(model.isLoading).toBe(false);
+  expect(mensagens).toEqual([]);
+  expect(model.opcoesEtiqueta).toEqual(['Todos']);
+});
+
+test('a closed screen takes no message from a load that ends late', async () => {
+  faults = await startServiceClient(backend);
+  await AuthService.instance.loginWithProfile(usuarioVazio.email, usuarioVazio.password);
+  const mensagens: string[] = [];
+  const model = new RelatoriosModel({ mensagem: (t) => mensagens.push(t) });
+  model.init();
+  const carga = model.iniciar();
+  model.dispose();
+  await carga;
+  expect(mensagens).toEqual([]);
+});
+
+describe('rules', () => {
+  test.each([
+    [null, false],
+    [undefined, false],
+    ['', false],
+    ['EMPTY', false],
+    ['empty', true],
+    [' ', true],
+    [0, true],
+  ])('name %j usable: %s', (nome, esperado) => {
+    expect(temNomeValido({ nome })).toBe(esperado);
+  });
+
+  test('counts keep first occurrence; a value still null counts as "Não informado"', () => {
+    const linhas = [{ genero: 'Masculino' }, { genero: 'Feminino' }, { genero: null }, { genero: '' }, { genero: 'Feminino' }];
+    expect([...contarPorCampo(linhas, 'genero')]).toEqual([
+      ['Masculino', 1],
+      ['Feminino', 2],
+      ['Não informado', 1],
+      ['', 1],
+    ]);
+  });
+
+  test('options sort by code units: upper before lower, accents after z', () => {
+    const o = extrairOpcoes([{ cidade: 'recife' }, { cidade: 'Zé' }, { cidade: 'Água' }, { cidade: 'zona' }, { cidade: '' }, { cidade: null }]);
+    expect(o.cidade).toEqual(['Todos', 'Zé', 'recife', 'zona', 'Água']);
+  });
+
+  test('the voter filter keeps only the current tenant', () => {
+    const linhas = [
+      { tenant_id: 'a', nome: 'x' },
+      { tenant_id: 'b', nome: 'y' },
+    ];
+    expect(filtrarEleitores(linhas, 'a', { bairro: null, cidade: null, genero: null, etiqueta: null })).toEqual([linhas[0]]);
+  });
+});

@@ -1,0 +1,6 @@
+// The standard-font container that pdfmake ships without a declaration of its own.
+declare module 'pdfmake/build/standard-fonts/Helvetica' {
+  import type { TFontContainer } from 'pdfmake/interfaces';
+  const container: TFontContainer;
+  export default container;
+}

@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
+import { seedTenant, seedUser, type SeededUser } from '../support/seed';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, ROOT, describeBrowser, screenshot, signIn, startE2E, type E2E } from './support';
+
+vi.setConfig({ testTimeout: 180_000 });
+
+// The SaaS screen that opens these dialogs is another screen's; a test-only
+// stand-in (test/e2e/harness) opens them the same way over the real backend.
+describeBrowser('SaaS dialogs, financial dashboard and account screen in Chromium', () => {
+  let e2e: E2E;
+  let vite: ViteDevServer;
+  let harness: string;
+  let zeta: string;
+  let membro: SeededUser;
+
+  beforeAll(async () => {
+    e2e = await startE2E();
+    vite = await createServer({
+      root: ROOT,
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      server: { port: 0, hmr: false, host: '127.0.0.1' },
+    });
+    await vite.listen();
+    zeta = await seedTenant(e2e.backend, { nome: 'Zeta Campanha', plano: 'basico' });
+    await e2e.backend.sql(
+      `update public.tenants set limites = '{"usuarios": 5, "eleitores": 1000, "eventos": 10}', email = 'zeta@campanha.br', preco_mensal = 150,
+         data_renovacao = '2020-01-01T00:00:00' where id = $1`,
+      [zeta],
+    );
+    membro = await seedUser(e2e.backend, { tenantId: zeta, nome: 'Rita Membro' });
+    await e2e.backend.sql(`insert into public.pessoas (nome, tenant_id) values ('Ana', $1), ('Bia', $1), ('Caio', $1)`, [zeta]);
+    const q = new URLSearchParams({
+      url: e2e.baseUrl,
+      key: e2e.backend.keys.anonKey,
+      email: ADMIN_EMAIL,
+      password: ADMIN_PASSWORD,
+      tenant: zeta,
+      tenantName: 'Zeta Campanha',
+    });
+    harness = `${vite.resolvedUrls!.local[0].replace(/\/$/, '')}/test/e2e/harness/index.html?${q}`;
+  }, 300_000);
+
+  afterAll(async () => {
+    await vite?.close();
+    await e2e?.close();
+  });
+
+  async function abrirSaas(page: Page) {
+    await page.goto(harness);
+    await page.getByRole('heading', { name: 'Sistema SaaS (teste)' }).waitFor({ timeout: 120_000 });
+  }
+
+  test('statistics, a tenant dashboard, settings saved and reopened, the financial dashboard and back', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 900 });
+    await abrirSaas(page);
+
+    await page.getByRole('button', { name: 'Estatísticas' }).click();
+    const stats = page.getByRole('dialog', { name: 'Estatísticas do Sistema' });
+    await stats.getByText('Tenants Recentes').waitFor();
+    expect(await stats.locator('[data-cartao="Total de Tenants"] [data-valor]').textContent()).toBe('2');
+    expect(await stats.locator('[data-cartao="Básico"] [data-valor]').textContent()).toBe('1');
+    await screenshot(page, 'saas-estatisticas-1280');
+    await stats.getByRole('button', { name: 'Fechar' }).click();
+
+    await page.getByRole('button', { name: 'Dashboard do tenant' }).click();
+    const painel = page.getByRole('dialog', { name: 'Dashboard do Tenant' });
+    await painel.getByText('zeta@campanha.br').waitFor();
+    expect(await painel.locator('[data-contagem="Eleitores"]').textContent()).toContain('3');
+    await screenshot(page, 'saas-tenant-dashboard-1280');
+    await painel.getByRole('button', { name: 'Fechar' }).click();
+
+    await page.getByRole('button', { name: 'Configurações' }).click();
+    let config = page.getByRole('dialog', { name: 'Configurações do Sistema' });
+    await config.getByRole('combobox', { name: 'Plano Padrão' }).click();
+    await page.getByRole('option', { name: 'PREMIUM' }).click();
+    await config.getByRole('button', { name: 'Etiquetas' }).click();
+    await config.getByRole('button', { name: 'Salvar Configurações' }).click();
+    await page.getByText('✅ Configurações salvas com sucesso!').waitFor();
+    await config.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Configurações' }).click();
+    config = page.getByRole('dialog', { name: 'Configurações do Sistema' });
+    await config.getByRole('combobox', { name: 'Plano Padrão' }).getByText('PREMIUM').waitFor();
+    expect(await config.getByRole('button', { name: 'Etiquetas' }).getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'saas-configuracoes-1280');
+    await config.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('button', { name: 'Dashboard Financeiro' }).click();
+    const linha = page.getByRole('row', { name: /Zeta Campanha/ });
+    await linha.getByText('R$ 150.00').waitFor();
+    await linha.getByRole('button', { name: 'Editar Financeiro' }).click();
+    const editar = page.getByRole('dialog', { name: 'Editar Financeiro - Zeta Campanha' });
+    await editar.getByLabel('Valor Mensal (R$)').fill('199.90');
+    await editar.getByLabel('Data de Vencimento').click();
+    const calendario = page.getByRole('dialog', { name: 'Selecionar data' });
+    await calendario.getByRole('gridcell', { name: '28' }).click();
+    const escolhida = await editar.getByLabel('Data de Vencimento').inputValue();
+    expect(escolhida).toMatch(/^\d{4}-\d\d-28$/);
+    await editar.getByRole('button', { name: 'Salvar' }).click();
+    await page.getByText('Dados financeiros atualizados com sucesso!').waitFor();
+    await linha.getByText('R$ 199.90').waitFor();
+    const [row] = await e2e.backend.sql<{ p: string; d: string }>('select preco_mensal::text p, data_renovacao::date::text d from public.tenants where id = $1', [zeta]);
+    expect(row).toEqual({ p: '199.9', d: escolhida });
+    await screenshot(page, 'financeiro-1280');
+
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('heading', { name: 'Sistema SaaS (teste)' }).waitFor();
+  });
+
+  test('the financial dashboard on a phone scrolls its table sideways', async () => {
+    const page = await e2e.newPage({ width: 390, height: 844 });
+    await abrirSaas(page);
+    await page.getByRole('button', { name: 'Dashboard Financeiro' }).click();
+    await page.getByRole('row', { name: /Zeta Campanha/ }).waitFor();
+    const larguras = await page.evaluate(() => {
+      const c = document.querySelector('.MuiTableContainer-root') as HTMLElement;
+      return { visivel: c.clientWidth, conteudo: c.scrollWidth, pagina: document.documentElement.scrollWidth };
+    });
+    expect(larguras.conteudo).toBeGreaterThan(larguras.visivel);
+    expect(larguras.pagina).toBeLessThanOrEqual(390);
+    await screenshot(page, 'financeiro-390');
+  });
+
+  for (const [largura, altura] of [
+    [1280, 900],
+    [390, 844],
+  ] as const) {
+    test(`a tenant user opens "Minha Assinatura" at ${largura} px`, async () => {
+      const page = await e2e.newPage({ width: largura, height: altura });
+      await signIn(page, membro.email, membro.password);
+      await page.goto('/minha-assinatura');
+      await page.getByText('Informações do Usuário').waitFor({ timeout: 30_000 });
+      expect(await page.locator('[data-status]').textContent()).toBe('Ativo');
+      expect(await page.locator('[data-contagem="Eleitores"]').textContent()).toContain('3');
+      await page.getByRole('main').getByText('Rita Membro').waitFor();
+      await page.getByRole('main').getByText('Zeta Campanha').waitFor();
+      await screenshot(page, `minha-assinatura-${largura}`);
+    });
+  }
+});
+
