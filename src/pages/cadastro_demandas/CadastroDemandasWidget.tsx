@@ -17,6 +17,9 @@ import { FFAppState } from '../../app_state';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { CadastroDemandasModel } from './CadastroDemandasModel';
 
+// the theme pads the input itself; a multiline field's frame already pads its text area
+const SEM_PADDING_DUPLO = { '& textarea.MuiInputBase-inputMultiline': { padding: 0 } };
+
 export interface CadastroDemandasWidgetProps {
   /** surroundings the page would otherwise take from the application (tests) */
   deps?: PageModelDeps;
@@ -95,7 +98,7 @@ export function DemandasFormWidget({ model }: { model: CadastroDemandasModel }) 
             helperText={e.titulo}
             fullWidth
           />
-          <TextField label="Descrição" value={model.descricao} onChange={(ev) => model.alterar('descricao', ev.target.value)} multiline rows={2} fullWidth />
+          <TextField label="Descrição" value={model.descricao} onChange={(ev) => model.alterar('descricao', ev.target.value)} multiline rows={2} fullWidth sx={SEM_PADDING_DUPLO} />
           <Box>
             <Typography sx={{ fontWeight: 500, mb: 1 }}>Associar a Eleitor (Opcional)</Typography>
             {model.eleitorSelecionado ? (
@@ -136,7 +139,7 @@ export function DemandasFormWidget({ model }: { model: CadastroDemandasModel }) 
               </MenuItem>
             ))}
           </TextField>
-          <TextField label="Observações" value={model.observacoes} onChange={(ev) => model.alterar('observacoes', ev.target.value)} multiline rows={2} fullWidth />
+          <TextField label="Observações" value={model.observacoes} onChange={(ev) => model.alterar('observacoes', ev.target.value)} multiline rows={2} fullWidth sx={SEM_PADDING_DUPLO} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 2, mt: 2 }}>
             <FFButtonWidget text="Limpar" onPressed={() => model.limpar()} options={{ color: '#EF4444', height: 40, padding: '0 20px', borderRadius: 8 }} />
             <FFButtonWidget text="Salvar" onPressed={() => model.salvar()} options={{ color: AZUL_ESCURO, height: 40, padding: '0 20px', borderRadius: 8 }} />

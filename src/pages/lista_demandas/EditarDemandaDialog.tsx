@@ -15,6 +15,9 @@ import { EleitorEscolhido } from '../../components/demandas/EleitorEscolhido';
 import { PRIORIDADES_DEMANDA, STATUS_DEMANDA } from '../../components/demandas/vocabulario';
 import type { ListaDemandasModel } from './ListaDemandasModel';
 
+// the theme pads the input itself; a multiline field's frame already pads its text area
+const SEM_PADDING_DUPLO = { '& textarea.MuiInputBase-inputMultiline': { padding: 0 } };
+
 /** A stored value that is none of the listed texts shows as an empty choice. */
 const naLista = (lista: readonly string[], valor: string | null) => (valor !== null && lista.includes(valor) ? valor : '');
 
@@ -62,7 +65,7 @@ export function EditarDemandaDialog({ model, row }: { model: ListaDemandasModel;
       <DialogContent>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ width: 500, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <TextField label="Título*" value={titulo} onChange={(e) => setTitulo(e.target.value)} error={erroTitulo !== null} helperText={erroTitulo} fullWidth />
-          <TextField label="Descrição" value={descricao} onChange={(e) => setDescricao(e.target.value)} multiline rows={3} fullWidth />
+          <TextField label="Descrição" value={descricao} onChange={(e) => setDescricao(e.target.value)} multiline rows={3} fullWidth sx={SEM_PADDING_DUPLO} />
           <Box>
             <Typography sx={{ fontWeight: 500, mb: 1 }}>Eleitor Associado (Opcional)</Typography>
             {eleitor ? (
@@ -87,7 +90,7 @@ export function EditarDemandaDialog({ model, row }: { model: ListaDemandasModel;
               </MenuItem>
             ))}
           </TextField>
-          <TextField label="Observações" value={observacoes} onChange={(e) => setObservacoes(e.target.value)} multiline rows={3} fullWidth />
+          <TextField label="Observações" value={observacoes} onChange={(e) => setObservacoes(e.target.value)} multiline rows={3} fullWidth sx={SEM_PADDING_DUPLO} />
         </Box>
       </DialogContent>
       <DialogActions>

@@ -2,6 +2,7 @@ import { SupaFlow } from '../../backend/supabase/supabase';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { DemandasRow } from '../../backend/supabase/database/tables/demandas';
 import { chunked, fetchAllPages } from '../../backend/supabase/database/paging';
+import { asError } from '../../backend/supabase/database/supabase_table';
 import { COLUNAS_PESSOA_DEMANDA } from '../../components/demandas/seletor_eleitor';
 
 /** The tenant's people by `nome` descending (empty names last), every page past the row cap. */
@@ -45,16 +46,22 @@ export async function lerPessoasPorId(
   const achadas = new Map<string, PessoasRow>();
   for (const pedaco of chunked(ids)) {
     try {
-      // a server may cap answers below a chunk's size, so each chunk pages too
-      const linhas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
-        SupaFlow.client
+      // ids are unique, so a chunk answers at most its own length: it pages (a server may
+      // cap answers below that) until every id is found or a page comes back empty, with no count
+      const linhas: Record<string, unknown>[] = [];
+      while (linhas.length < pedaco.length) {
+        const { data, error } = await SupaFlow.client
           .from('pessoas')
-          .select(COLUNAS_PESSOA_DEMANDA, contar ? { count: 'exact' } : undefined)
+          .select(COLUNAS_PESSOA_DEMANDA)
           .eq('tenant_id', tenant)
           .in('id', pedaco)
           .order('id', { ascending: true })
-          .range(de, ate),
-      );
+          .range(linhas.length, pedaco.length - 1);
+        if (error) throw asError(error);
+        const pagina = (data as Record<string, unknown>[] | null) ?? [];
+        if (pagina.length === 0) break;
+        linhas.push(...pagina);
+      }
       for (const l of linhas) {
         const p = new PessoasRow(l);
         if (!achadas.has(p.id)) achadas.set(p.id, p);
