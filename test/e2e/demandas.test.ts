@@ -125,5 +125,22 @@ describeBrowser('demands in Chromium', () => {
     await screenshot(page, 'demandas-editar-phone');
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
+    await page.getByRole('dialog', { name: 'Editar Demanda' }).getByRole('button', { name: 'Cancelar' }).click();
+
+    // to the form and back with the browser: the list as it was, not read again
+    await page.getByRole('button', { name: 'Expandir filtros' }).click();
+    await page.getByRole('region', { name: 'Status' }).getByRole('button', { name: 'Em Andamento' }).click();
+    await page.getByRole('button', { name: 'Nova Demanda' }).first().click();
+    await page.waitForURL('**/cadastro-demandas');
+    const leituras: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/demandas')) leituras.push(r.url());
+    });
+    await page.goBack();
+    await page.waitForURL('**/listaDemandas');
+    await card(page, 'Iluminação da praça').waitFor();
+    expect(await page.getByRole('region', { name: 'Status' }).getByRole('button', { name: 'Em Andamento' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('demanda-card').count()).toBe(1);
+    expect(leituras).toEqual([]);
   });
 });

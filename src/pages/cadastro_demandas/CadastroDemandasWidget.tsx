@@ -40,7 +40,10 @@ export function CadastroDemandasWidget({ deps }: CadastroDemandasWidgetProps = {
         sx={{ bgcolor: '#F8FAFC', minHeight: '100%', p: 2, boxSizing: 'border-box' }}
         onPointerDown={(e) => {
           // a tap that no control takes removes the keyboard focus
-          if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
+          const alvo = e.target as Element;
+          if (!alvo.closest('input, textarea, button, a, label, [role="button"], [role="combobox"], [role="option"]')) {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }
         }}
       >
         <DemandasFormWidget model={model} />

@@ -175,6 +175,30 @@ describe('cards and filters', () => {
   });
 });
 
+describe('coming back from the demand form', () => {
+  test('shows the list as it was, filters kept, without a reload; a new visit loads afresh', async () => {
+    await demanda({ titulo: 'Antiga', status: 'Pendente', data_solicitacao: '2025-01-01T10:00:00' });
+    await demanda({ titulo: 'Outra', status: 'Concluída', data_solicitacao: '2024-01-01T10:00:00' });
+    const { router, user } = await abrir();
+    await user.click(within(secao('Status')).getByRole('button', { name: 'Pendente' }));
+    await user.click(screen.getAllByRole('button', { name: 'Nova Demanda' })[0]);
+    await screen.findByText('Formulário');
+    await demanda({ titulo: 'Criada no formulário', status: 'Pendente', data_solicitacao: '2025-06-01T10:00:00' });
+    log.clear();
+    await act(() => router.navigate(-1));
+    await screen.findByRole('heading', { name: 'Lista de Demandas' });
+    expect(titulos()).toEqual(['Antiga']);
+    expect(within(secao('Status')).getByRole('button', { name: 'Pendente' })).toHaveAttribute('aria-pressed', 'true');
+    expect(log.entries).toEqual([]);
+
+    // leaving by another way and opening the list again is a new visit
+    await act(() => router.navigate('/cadastro-demandas'));
+    await act(() => router.navigate('/listaDemandas'));
+    await waitFor(() => expect(titulos()).toEqual(['Criada no formulário', 'Antiga', 'Outra']));
+    expect(screen.queryByRole('button', { name: 'Limpar' })).toBeNull();
+  });
+});
+
 describe('narrow', () => {
   test('the panel starts collapsed; "Eleitor" only while people are loaded; the card buttons below', async () => {
     await demanda({ titulo: 'Uma', status: 'Pendente' });

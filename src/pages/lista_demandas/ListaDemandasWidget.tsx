@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -28,6 +29,7 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { FFAppState } from '../../app_state';
 import type { DemandasRow } from '../../backend/supabase/database/tables/demandas';
 import { SeletorEleitorDialog } from '../../components/demandas/SeletorEleitorDialog';
 import {
@@ -41,12 +43,12 @@ import { navigateTo } from '../../flow/nav/navigation';
 import type { PageModelDeps } from '../../flow/page_model';
 import { FlowTheme } from '../../flow/theme/flow_theme';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
-import { useCreateModel } from '../../flow/use_flow_model';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { MOBILE_MAX } from '../../shared/widgets/ResponsiveLayout';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
 import { EditarDemandaDialog } from './EditarDemandaDialog';
 import { ListaDemandasModel } from './ListaDemandasModel';
+import { assumirLista, listaRetida, reterLista } from './lista_retida';
 import { PERIODOS, formatDate } from './lista_demandas_rules';
 
 const LARGURA_ESTREITA = 768;
@@ -57,10 +59,37 @@ export interface ListaDemandasWidgetProps {
   deps?: PageModelDeps;
 }
 
-const novaDemanda = () => void navigateTo('/cadastro-demandas');
+/** The list's model for this visit: the one left for the demand form when coming back to it, else a new one. */
+function useListaModel(): { model: ListaDemandasModel; retomada: boolean; irParaFormulario: () => void } {
+  const chave = useLocation().key;
+  const [estado] = useState(() => {
+    const kept = listaRetida(chave);
+    return { model: kept ?? new ListaDemandasModel(), retomada: kept !== null, reter: false, montada: 0 };
+  });
+  useEffect(() => {
+    estado.montada++;
+    assumirLista(estado.model);
+    estado.reter = false;
+    return () => {
+      estado.montada--;
+      const reter = estado.reter;
+      // a remount in the same tick (React's strict mode) keeps the model
+      queueMicrotask(() => {
+        if (estado.montada > 0) return;
+        if (reter) reterLista(chave, estado.model);
+        else estado.model.dispose();
+      });
+    };
+  }, [estado, chave]);
+  const irParaFormulario = () => {
+    estado.reter = true;
+    void navigateTo('/cadastro-demandas');
+  };
+  return { model: estado.model, retomada: estado.retomada, irParaFormulario };
+}
 
 export function ListaDemandasWidget({ deps }: ListaDemandasWidgetProps = {}) {
-  const model = useCreateModel(ListaDemandasModel, () => new ListaDemandasModel());
+  const { model, retomada, irParaFormulario } = useListaModel();
   if (deps) model.attach(deps);
   useChangeNotifier(model.changes);
   const largura = useScreenWidth();
@@ -69,7 +98,9 @@ export function ListaDemandasWidget({ deps }: ListaDemandasWidgetProps = {}) {
   const theme = FlowTheme.of();
 
   useEffect(() => {
-    void model.iniciar();
+    // back from the demand form: the list as it was, not reloaded
+    if (retomada) FFAppState.instance.activePage = 'Lista de Demandas';
+    else void model.iniciar();
     // once per page
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -79,9 +110,9 @@ export function ListaDemandasWidget({ deps }: ListaDemandasWidgetProps = {}) {
   return (
     <ResponsiveLayout>
       <Box sx={{ height: altura, display: 'flex', flexDirection: 'column', bgcolor: theme.primaryBackground, p: estreito ? 1.5 : 2.5, pb: 0, boxSizing: 'border-box' }}>
-        <Header estreito={estreito} />
+        <Header estreito={estreito} onNova={irParaFormulario} />
         <Filtros model={model} estreito={estreito} />
-        <Conteudo model={model} estreito={estreito} onVisualizar={setVisualizando} />
+        <Conteudo model={model} estreito={estreito} onVisualizar={setVisualizando} onNova={irParaFormulario} />
       </Box>
       {visualizando && <DetalhesDialog model={model} row={visualizando} onClose={() => setVisualizando(null)} />}
       {model.edicao && <EditarDemandaDialog key={model.edicao.id} model={model} row={model.edicao} />}
@@ -101,13 +132,13 @@ export function ListaDemandasWidget({ deps }: ListaDemandasWidgetProps = {}) {
 
 export default ListaDemandasWidget;
 
-function BotaoNovaDemanda({ fullWidth = false }: { fullWidth?: boolean }) {
+function BotaoNovaDemanda({ fullWidth = false, onClick }: { fullWidth?: boolean; onClick: () => void }) {
   const theme = FlowTheme.of();
   return (
     <Button
       variant="contained"
       startIcon={<AddIcon />}
-      onClick={novaDemanda}
+      onClick={onClick}
       fullWidth={fullWidth}
       sx={{ bgcolor: theme.primary, color: '#FFFFFF', textTransform: 'none', flexShrink: 0 }}
     >
@@ -116,7 +147,7 @@ function BotaoNovaDemanda({ fullWidth = false }: { fullWidth?: boolean }) {
   );
 }
 
-function Header({ estreito }: { estreito: boolean }) {
+function Header({ estreito, onNova }: { estreito: boolean; onNova: () => void }) {
   const theme = FlowTheme.of();
   const titulo = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -129,12 +160,12 @@ function Header({ estreito }: { estreito: boolean }) {
   return estreito ? (
     <Box sx={{ mb: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {titulo}
-      <BotaoNovaDemanda fullWidth />
+      <BotaoNovaDemanda fullWidth onClick={onNova} />
     </Box>
   ) : (
     <Box sx={{ mb: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
       {titulo}
-      <BotaoNovaDemanda />
+      <BotaoNovaDemanda onClick={onNova} />
     </Box>
   );
 }
@@ -306,7 +337,7 @@ function Filtros({ model, estreito }: { model: ListaDemandasModel; estreito: boo
   );
 }
 
-function Conteudo({ model, estreito, onVisualizar }: { model: ListaDemandasModel; estreito: boolean; onVisualizar: (row: DemandasRow) => void }) {
+function Conteudo({ model, estreito, onVisualizar, onNova }: { model: ListaDemandasModel; estreito: boolean; onVisualizar: (row: DemandasRow) => void; onNova: () => void }) {
   const theme = FlowTheme.of();
   if (model.isLoading) {
     return (
@@ -322,7 +353,7 @@ function Conteudo({ model, estreito, onVisualizar }: { model: ListaDemandasModel
         <Typography sx={{ fontWeight: 600, fontSize: 18 }}>Nenhuma demanda encontrada</Typography>
         <Typography sx={{ color: theme.secondaryText }}>Crie sua primeira demanda para começar</Typography>
         <Box sx={{ mt: 1 }}>
-          <BotaoNovaDemanda />
+          <BotaoNovaDemanda onClick={onNova} />
         </Box>
       </Box>
     );
