@@ -1,6 +1,31 @@
-/** Each word's first letter upper-cased and the rest lower-cased; the blanks between words are kept as typed. */
+/**
+ * Each word's first character upper-cased and the rest lower-cased. Words are
+ * split at each single blank, so runs of blanks (and blanks at either end) are
+ * kept exactly as typed.
+ */
 export function capitalizarPalavras(texto: string): string {
-  return texto.replace(/\S+/g, (palavra) => palavra.charAt(0).toUpperCase() + palavra.slice(1).toLowerCase());
+  return texto
+    .split(' ')
+    .map((palavra) => (palavra === '' ? '' : palavra.charAt(0).toUpperCase() + palavra.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+/** A text field's value and caret after an edit. */
+export interface TextoComCursor {
+  texto: string;
+  /** the caret, with no selection */
+  cursor: number;
+}
+
+/**
+ * The capitalisation of a field on every change: null when the text is already
+ * capitalised (the caret stays where the user put it); otherwise the new text
+ * with the caret at its end.
+ */
+export function capitalizarAoDigitar(texto: string): TextoComCursor | null {
+  const novo = capitalizarPalavras(texto);
+  if (novo === texto) return null;
+  return { texto: novo, cursor: novo.length };
 }
 
 const dois = (n: number) => String(n).padStart(2, '0');

@@ -1,0 +1,25 @@
+import type { ListaDemandasModel } from './ListaDemandasModel';
+
+/**
+ * The demand list as the user left it for the demand form: going back to that
+ * very history entry shows the same list (rows, filters, cache) without a
+ * reload, as a page pushed over another leaves it alive beneath. Any other
+ * visit starts afresh and releases what was kept.
+ */
+let retida: { chave: string; model: ListaDemandasModel } | null = null;
+
+export function reterLista(chave: string, model: ListaDemandasModel): void {
+  if (retida && retida.model !== model) retida.model.dispose();
+  retida = { chave, model };
+}
+
+/** The list kept for this history entry, or null. Only looks: a render may be thrown away. */
+export function listaRetida(chave: string): ListaDemandasModel | null {
+  return retida && retida.chave === chave && !retida.model.isDisposed ? retida.model : null;
+}
+
+/** The page with `model` is on screen: what was kept is taken, or released when it is another. */
+export function assumirLista(model: ListaDemandasModel): void {
+  if (retida && retida.model !== model) retida.model.dispose();
+  retida = null;
+}
