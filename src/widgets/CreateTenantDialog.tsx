@@ -140,8 +140,8 @@ export function CreateTenantDialog({ onTenantCreated, onClose }: CreateTenantDia
   const resumo = RESUMO_PLANO[selectedPlan];
   return (
     <>
-      <Dialog open onClose={() => !isLoading && onClose()} aria-labelledby="criar-tenant-title" slotProps={{ paper: { sx: { width: 500, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
-        <DialogTitle id="criar-tenant-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Dialog open onClose={() => !isLoading && onClose()} aria-label="Criar Novo Tenant" slotProps={{ paper: { sx: { width: 500, maxWidth: 'calc(100% - 32px)', m: 2 } } }}>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <BusinessIcon sx={{ color: PRIMARY }} />
           <Box component="span" sx={{ fontWeight: 700, flex: 1 }}>
             Criar Novo Tenant

@@ -172,8 +172,9 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
   };
 
   const salvarSenha = async (row: UserRow, v: FormValues) => {
-    if (!v.senha || v.senha !== v.confirmacao) return avisar('As senhas não coincidem', VERMELHO);
+    // "Salvar" closes the dialog with a yes; the checks come after
     fechar();
+    if (!v.senha || v.senha !== v.confirmacao) return avisar('As senhas não coincidem', VERMELHO);
     try {
       const ok = await userService.resetPasswordWithEdgeFunction(str(row.email), v.senha, str(row.nome) || 'Usuário', str(row.perfil) || 'usuario', tenantId);
       if (!ok) throw new FlowException('Falha ao atualizar senha');

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { currentPath, navigateTo, useRouteExtraMap } from './navigation';
+import { boundRouter, currentPath, navigateTo, useRouteExtraMap } from './navigation';
 
 /**
  * Pages without a path of their own: pushing one adds a history entry on the
@@ -25,7 +25,7 @@ export function PushedPageHost({ pages, children }: { pages: Record<string, Comp
   return Page ? <Page /> : <>{children}</>;
 }
 
-const kept = new Map<string, { dispose(): void }>();
+const kept = new Map<string, { model: { dispose(): void }; router: unknown }>();
 
 /**
  * A page's model that outlives the remount of its route while pages are pushed
@@ -34,15 +34,16 @@ const kept = new Map<string, { dispose(): void }>();
 export function useModelKeptOnPath<M extends { dispose(): void }>(path: string, factory: () => M): { model: M; fresh: boolean } {
   const ref = useRef<{ model: M; fresh: boolean } | null>(null);
   if (!ref.current) {
-    const old = kept.get(path) as M | undefined;
+    const old = kept.get(path);
     kept.delete(path);
-    ref.current = old ? { model: old, fresh: false } : { model: factory(), fresh: true };
+    if (old && old.router !== boundRouter()) old.model.dispose();
+    ref.current = old && old.router === boundRouter() ? { model: old.model as M, fresh: false } : { model: factory(), fresh: true };
   }
   useEffect(() => {
     const { model } = ref.current!;
     kept.delete(path);
     return () => {
-      if (currentPath() === path) kept.set(path, model);
+      if (currentPath() === path) kept.set(path, { model, router: boundRouter() });
       else model.dispose();
     };
   }, [path]);
