@@ -20,7 +20,7 @@ export function SimpleResponsiveLayout({ child }: { child: ReactNode }) {
   const theme = FlowTheme.of();
   if (width < SIMPLE_BREAKPOINT) {
     return (
-      <Box data-layout="simple-mobile" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: theme.primaryBackground }}>
+      <Box data-layout="simple-mobile" sx={{ overflowX: 'hidden', minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: theme.primaryBackground }}>
         <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#1E293B', boxShadow: 'none' }}>
           <Toolbar>
             <IconButton edge="start" aria-label="Abrir menu" onClick={() => setOpen(true)} sx={{ color: '#1E293B' }}>
