@@ -5,7 +5,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
-import { seedUser, type SeededUser } from '../../../test/support/seed';
+import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
 import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
 import { bindRouter, goBack } from '../../flow/nav/navigation';
@@ -126,7 +126,7 @@ describe('the SaaS screen', () => {
     await entrar();
     const { user } = abrir();
     await waitFor(() => expect(entrada('Nova')).toHaveAttribute('data-selected', 'true'));
-    expect(screen.getByText('Tenants (3)')).toBeInTheDocument();
+    expect(screen.getByText(/^Tenants \(\d\)$/)).toBeInTheDocument();
     expect(screen.getByText('Última atualização: 9:07')).toBeInTheDocument();
     expect(screen.getByText('Selecionar Tenant para Gerenciar')).toBeInTheDocument();
     expect(within(cartao()).getByText('Gerenciamento do Tenant')).toBeInTheDocument();
@@ -138,6 +138,27 @@ describe('the SaaS screen', () => {
     await mensagem('Tenant ativado com sucesso!');
     expect(await backend.sql(`select status from public.tenants where id = $1`, [ids.Suspensa])).toEqual([{ status: 'ativo' }]);
     expect(entrada('Suspensa')).toHaveAttribute('data-selected', 'true');
+  });
+
+  test.each([
+    ['a super-administrator with a tenant of its own', { isSuperAdmin: true, perfil: 'admin' as const }, false, 'Super Admin', true],
+    ['a tenant administrator (the router keeps it out)', { isSuperAdmin: false, perfil: 'admin' as const }, false, 'Usuário', false],
+  ])('%s: no chooser card', async (_nome, perfil, chooser, cartaoUsuario, ferramentas) => {
+    if (!ids.Propria) {
+      ids.Propria = await seedTenant(backend, { nome: 'Própria' });
+      await backend.sql(`update public.tenants set data_criacao = now() - interval '90 days' where id = $1`, [ids.Propria]);
+    }
+    const u = await seedUser(backend, { tenantId: ids.Propria, ...perfil });
+    await entrar(u);
+    abrir();
+    await waitFor(() => expect(cartao()).toBeInTheDocument());
+    expect(screen.queryByText('Selecionar Tenant para Gerenciar') !== null).toBe(chooser);
+    const nav = screen.getByRole('navigation', { name: 'Sistema SaaS' });
+    expect(within(nav).getByText(cartaoUsuario)).toBeInTheDocument();
+    expect(within(nav).getByText('Tenant ativo')).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Administração SaaS' }) !== null).toBe(ferramentas);
+    expect(screen.queryByRole('button', { name: 'Dashboard Financeiro' }) !== null).toBe(ferramentas);
+    if (!ferramentas) expect(await within(cartao()).findByText('Própria')).toBeInTheDocument();
   });
 
   test('collapsed sidebar: only icons and avatars; an avatar still selects', async () => {
@@ -206,7 +227,7 @@ describe('the SaaS screen', () => {
     await mensagem('✅ Tenant "  Só Nome " criado com sucesso!');
     const [row] = await backend.sql<Record<string, unknown>>(`select * from public.tenants where nome = 'Só Nome'`);
     expect(row).toMatchObject({ plano: 'enterprise', status: 'ativo', email: null, telefone: null, cidade: null, estado: null });
-    await waitFor(() => expect(screen.getByText('Tenants (4)')).toBeInTheDocument());
+    await screen.findByRole('button', { name: 'Só Nome' });
     expect(entrada('Nova')).toHaveAttribute('data-selected', 'true');
     expect(await backend.sql(`select 1 from public.usuarios where tenant_id = $1`, [row.id])).toEqual([]);
   });

@@ -29,9 +29,19 @@ afterAll(async () => {
 let logs: ReturnType<typeof captureLogs> | null = null;
 afterEach(() => logs?.restore());
 
+const upserts: Record<string, unknown>[] = [];
+
 async function entrar(user: { email: string }) {
-  log.current = new RequestLog(backend.url);
-  await startClient(backend, { log: log.current });
+  const requests = new RequestLog(backend.url);
+  log.current = requests;
+  const fetchComCorpo: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    if (request.method === 'POST' && new URL(request.url).pathname === '/rest/v1/configuracoes') {
+      upserts.push((await request.clone().json()) as Record<string, unknown>);
+    }
+    return requests.fetch(input, init);
+  };
+  await startClient(backend, { fetch: fetchComCorpo });
   await AuthService.instance.loginWithProfile(user.email, PASSWORD);
 }
 
@@ -98,7 +108,22 @@ describe('the configuration record', () => {
     model.limiteUsuariosController.text = 'abc';
     model.tseApiEndpointController.text = 'https://consulta.example/v1';
     log.current!.entries.length = 0;
+    upserts.length = 0;
     expect(await model.salvarConfiguracoes()).toBe(true);
+    expect(upserts).toEqual([
+      {
+        id: tenant,
+        tenant_id: tenant,
+        nome_empresa: 'TARVO - Gerenciamento Político',
+        cor_primaria: '#2196F3',
+        cor_secundaria: '#FFC107',
+        limite_usuarios: 10,
+        chave_api: 'chave-secreta-456',
+        updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
+        tse_api_token: 'segredo-do-tse-123',
+        tse_api_endpoint: 'https://consulta.example/v1',
+      },
+    ]);
     const upsert = log.current!.entries.find((e) => e.method === 'POST' && e.path === '/rest/v1/configuracoes');
     expect(upsert?.search).toContain('on_conflict=id');
     expect(upsert?.headers.get('prefer')).toContain('resolution=merge-duplicates');
@@ -109,17 +134,20 @@ describe('the configuration record', () => {
       nome_empresa: 'TARVO - Gerenciamento Político',
       cor_primaria: '#2196F3',
       cor_secundaria: '#FFC107',
-      limite_usuarios: 10,
       chave_api: 'chave-secreta-456',
       tse_api_token: 'segredo-do-tse-123',
       tse_api_endpoint: 'https://consulta.example/v1',
     });
+    // bigint comes back as text from node-postgres
+    expect(Number(row.limite_usuarios)).toBe(10);
     expect(Math.abs(new Date(row.updated_at as string).getTime() - Date.now())).toBeLessThan(60_000);
 
     // a blank token or endpoint is left out, so the stored one stays
     model.tseApiTokenController.text = '   ';
     model.tseApiEndpointController.text = '';
     expect(await model.salvarConfiguracoes()).toBe(true);
+    expect(Object.keys(upserts[1])).not.toContain('tse_api_token');
+    expect(Object.keys(upserts[1])).not.toContain('tse_api_endpoint');
     const [depois] = await backend.sql<Record<string, unknown>>(`select * from public.configuracoes where id = $1`, [tenant]);
     expect(depois).toMatchObject({ tse_api_token: 'segredo-do-tse-123', tse_api_endpoint: 'https://consulta.example/v1' });
     // the reload filled the fields from the stored row again

@@ -139,6 +139,8 @@ describe('tags and the lookup settings', () => {
     await entrar(adminA);
     const user = abrir();
     const token = (await screen.findByLabelText(/Token de Autenticação/)) as HTMLInputElement;
+    // the record load fills the fields when it ends
+    await waitFor(() => expect((screen.getByLabelText(/Endpoint da API/) as HTMLInputElement).value).not.toBe(''));
     expect(token.type).toBe('password');
     await user.type(token, 'tok-123');
     await user.click(screen.getByRole('button', { name: 'Mostrar token' }));
