@@ -247,66 +247,71 @@ describe('statistics and limits', () => {
 });
 
 describe('deleteTenant', () => {
-  test('a tenant without rows: only the tenant row is deleted', async () => {
-    const tenant = await seedTenant(backend);
-    await signIn(superAdmin);
-    faults.seen.length = 0;
-    expect(await service().deleteTenant(tenant)).toBe(true);
-    expect(await tenantRow(tenant)).toBeUndefined();
-    expect(deletes()).not.toContain('usuarios');
-    expect(deletes().at(-1)).toBe('tenants');
+  /** every table of the schema that carries a tenant_id, read from the catalog */
+  const tenantTables = async () =>
+    (
+      await backend.sql<{ t: string }>(
+        `select table_name as t from information_schema.columns
+          where table_schema = 'public' and column_name = 'tenant_id' and table_name <> 'tenants' order by 1`,
+      )
+    ).map((r) => r.t);
+  const leftOf = async (tenantId: string) => {
+    const out: Record<string, number> = {};
+    for (const t of await tenantTables()) {
+      const [r] = await backend.sql<{ n: number }>(`select count(*)::int as n from public.${t} where tenant_id = $1`, [tenantId]);
+      if (r.n) out[t] = r.n;
+    }
+    const [c] = await backend.sql<{ n: number }>(`select count(*)::int as n from public.configuracoes where id = $1`, [tenantId]);
+    if (c.n) out['configuracoes (id)'] = c.n;
+    return out;
+  };
+
+  test('the seed reaches every tenant table of the schema', async () => {
+    expect([...TENANT_TABLES].sort()).toEqual(await tenantTables());
   });
 
-  test('a tenant whose only data is a tag skips users, people and events', async () => {
-    const tenant = await seedTenant(backend);
-    await backend.sql(`insert into public.etiquetas (nome, tenant_id) values ('Tag', $1)`, [tenant]);
-    await signIn(superAdmin);
-    faults.seen.length = 0;
-    const { result, lines } = await withLogs(() => service().deleteTenant(tenant));
-    expect(result).toBe(true);
-    expect(deletes()).toEqual([
-      'eleitores_etiquetas',
-      'mensagens_enviadas',
-      'demandas',
-      'tarefas',
-      'etiquetas',
-      'mensagens_predefinidas',
-      'evolution_instances',
-      'evolution_api_config',
-      'ia_configuracoes',
-      'voluntarios',
-      'configuracoes',
-      'configuracoes',
-      'simulador_votacao',
-      'tenant_regions',
-      'tenants',
-    ]);
-    expect(lines).toContain('✅ TenantService: Todos os dados relacionados excluídos com sucesso');
-  });
-
-  test('nothing of the tenant is left in any table, and other tenants keep theirs', async () => {
+  test('one DELETE removes the tenant with every row and login of it; members who are super-administrators stay tenantless; others untouched', async () => {
     const tenant = await seedTenant(backend);
     const other = await seedTenant(backend);
     await seedEverything(tenant);
     await seedEverything(other);
+    const users = [await seedUser(backend, { tenant_id: tenant }), await seedUser(backend, { tenant_id: tenant, perfil: 'voluntario' })];
+    const memberSuper = await seedUser(backend, { tenant_id: tenant, is_super_admin: true });
+    // a settings row keyed by the tenant but without its tenant_id
+    await backend.sql(`update public.configuracoes set tenant_id = null where id = $1`, [tenant]);
+    const logins = (await backend.sql<{ id: string }>(`select id from public.usuarios where tenant_id = $1 and not is_super_admin`, [tenant])).map((r) => r.id);
+    expect(logins).toHaveLength(3);
     await signIn(superAdmin);
     faults.seen.length = 0;
-    const { result, lines } = await withLogs(() => service().deleteTenant(tenant));
-    expect(result).toBe(true);
-    expect(deletes().slice(0, 5)).toEqual(['usuarios', 'eleitores_etiquetas', 'mensagens_enviadas', 'pessoas', 'eventos']);
-    expect(lines).toContain('🔧 TenantService: Excluindo 1 usuários...');
-    expect(await rowsOf(tenant)).toEqual({});
-    expect(await backend.sql('select 1 from public.configuracoes where id = $1', [tenant])).toHaveLength(0);
+    expect(await service().deleteTenant(tenant)).toBe(true);
+    expect(deletes()).toEqual([`tenants`]);
+    expect(await tenantRow(tenant)).toBeUndefined();
+    expect(await leftOf(tenant)).toEqual({});
+    expect(await backend.sql(`select id from auth.users where id::text = any($1)`, [logins])).toEqual([]);
+    expect(await backend.sql('select tenant_id from public.usuarios where id = $1', [memberSuper.id])).toEqual([{ tenant_id: null }]);
+    expect(await backend.sql(`select id from auth.users where id::text = $1`, [memberSuper.id])).toHaveLength(1);
     expect(Object.keys(await rowsOf(other))).toHaveLength(TENANT_TABLES.length);
+    void users;
   });
 
-  test("the tenant's super-administrators keep their profile", async () => {
+  test('a failure inside the statement leaves the tenant whole', async () => {
     const tenant = await seedTenant(backend);
-    const otherSuper = await seedUser(backend, { tenant_id: tenant, is_super_admin: true });
-    await signIn(superAdmin);
-    expect(await service().deleteTenant(tenant)).toBe(true);
-    const [row] = await backend.sql<{ tenant_id: string | null }>('select tenant_id from public.usuarios where id = $1', [otherSuper.id]);
-    expect(row).toEqual({ tenant_id: null });
+    await seedEverything(tenant);
+    await backend.db.exec(`
+      create or replace function public.test_recusa_demanda() returns trigger language plpgsql as $$
+      begin raise exception 'demanda presa'; end $$;
+      create trigger test_recusa_demanda before delete on public.demandas for each row execute function public.test_recusa_demanda();
+    `);
+    try {
+      await signIn(superAdmin);
+      const { result, lines } = await withLogs(() => service().deleteTenant(tenant));
+      expect(result).toBe(false);
+      expect(lines.some((l) => l.startsWith('❌ TenantService: Erro ao excluir tenant: '))).toBe(true);
+      expect(await tenantRow(tenant)).toBeDefined();
+      expect(Object.keys(await rowsOf(tenant))).toHaveLength(TENANT_TABLES.length);
+    } finally {
+      await backend.db.exec(`drop trigger test_recusa_demanda on public.demandas; drop function public.test_recusa_demanda()`);
+    }
   });
 
   test('a missing tenant gives false and deletes nothing', async () => {
@@ -325,22 +330,6 @@ describe('deleteTenant', () => {
     expect(await service().deleteTenant(tenant)).toBe(false);
     expect(deletes()).toEqual([]);
     expect(await tenantRow(tenant)).toBeDefined();
-    expect(Object.keys(await rowsOf(tenant))).toHaveLength(TENANT_TABLES.length);
-  });
-
-  test('a failing table stops at once; the tenant row stays', async () => {
-    const tenant = await seedTenant(backend);
-    await seedEverything(tenant);
-    await signIn(superAdmin);
-    faults.fail('DELETE', '/rest/v1/etiquetas');
-    const { result, lines } = await withLogs(() => service().deleteTenant(tenant));
-    expect(result).toBe(false);
-    expect(lines.some((l) => l.startsWith('❌ TenantService: Erro ao excluir dados relacionados: '))).toBe(true);
-    expect(await tenantRow(tenant)).toBeDefined();
-    const left = await rowsOf(tenant);
-    expect(left.pessoas).toBeUndefined();
-    expect(left.etiquetas).toBe(1);
-    expect(left.voluntarios).toBe(1);
   });
 
   test('a tenant administrator cannot delete their tenant, and nothing of it is touched', async () => {
@@ -348,9 +337,8 @@ describe('deleteTenant', () => {
     await seedEverything(tenant);
     const admin = await seedUser(backend, { tenant_id: tenant, perfil: 'admin' });
     await signIn(admin);
-    faults.seen.length = 0;
     expect(await service().deleteTenant(tenant)).toBe(false);
-    expect(deletes()).toEqual([]);
+    expect(await tenantRow(tenant)).toBeDefined();
     expect(Object.keys(await rowsOf(tenant))).toHaveLength(TENANT_TABLES.length);
   });
 });

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetchAllPages } from '../backend/supabase/database/paging';
 import { SupaFlow } from '../backend/supabase/supabase';
-import { AuthService } from './AuthService';
 import { getClock, localIsoString } from './clock';
 import { errorKind, errorStack, errorText, show } from './log';
 
@@ -233,45 +232,33 @@ export class TenantService {
     return stats;
   }
 
+  /**
+   * One DELETE of the tenants row: the tenant_id keys cascade over every table
+   * of the tenant in the same statement, so a failure leaves the tenant whole.
+   * Super-administrators stay, without a tenant; logins go with their profiles.
+   */
   async deleteTenant(tenantId: string): Promise<boolean> {
     try {
       console.log('🔧 TenantService: Iniciando exclusão do tenant: ' + tenantId);
-      // only a super-administrator may delete the tenant row; anyone else would
-      // only get as far as deleting its data
-      if (!AuthService.instance.isSuperAdmin) {
-        console.error('❌ TenantService: Apenas super administradores podem excluir tenants');
-        return false;
-      }
       const tenant = await this.readTenant(tenantId);
       if (!tenant) {
         console.error('❌ TenantService: Tenant não encontrado: ' + tenantId);
         return false;
       }
       console.log('✅ TenantService: Tenant encontrado: ' + show(tenant.nome));
-
-      // without the counts we cannot tell what would be left behind
       const stats = await this.readStats(tenantId);
       console.log('📊 TenantService: Estatísticas do tenant: ' + show(stats));
-      const hasRelated = Object.values(stats).some((n) => n > 0);
-      if (hasRelated) {
+      if (Object.values(stats).some((n) => n > 0)) {
         console.warn('⚠️ TenantService: Tenant possui dados relacionados: ' + show(stats));
-        console.log('🔧 TenantService: Excluindo dados relacionados primeiro...');
-        console.log('📊 TenantService: Estatísticas de exclusão: ' + show(stats));
       }
-      try {
-        await this.deleteRelated(tenantId, stats);
-      } catch (error) {
-        console.error('❌ TenantService: Erro ao excluir dados relacionados: ' + errorText(error));
-        console.error('❌ TenantService: Stack trace: ' + errorStack(error));
-        return false;
-      }
-      if (hasRelated) console.log('✅ TenantService: Todos os dados relacionados excluídos com sucesso');
-
-      console.log('🔧 TenantService: Excluindo tenant do banco de dados...');
+      console.log('🔧 TenantService: Excluindo tenant e todos os seus dados...');
       const { data, error } = await this.client.from('tenants').delete().eq('id', tenantId).select('id');
       if (error) throw error;
-      if (!data?.length) throw new Error('O tenant não foi excluído (sem permissão ou já removido)');
-      console.log('✅ TenantService: Resultado da exclusão: ' + show(data));
+      // row-level security answers a refused delete with no rows
+      if (!data?.length) {
+        console.error('❌ TenantService: O tenant não foi excluído (sem permissão ou já removido)');
+        return false;
+      }
       console.log('✅ TenantService: Tenant excluído com sucesso: ' + tenantId);
       return true;
     } catch (error) {
@@ -279,60 +266,6 @@ export class TenantService {
       console.error('❌ TenantService: Stack trace: ' + errorStack(error));
       return false;
     }
-  }
-
-  /** Every table that holds rows of the tenant, children before the rows they point to. */
-  private async deleteRelated(tenantId: string, stats: TenantStats): Promise<void> {
-    const byTenant = async (table: string) => {
-      const { error } = await this.client.from(table).delete().eq('tenant_id', tenantId);
-      if (error) throw error;
-    };
-    if (stats.usuarios > 0) {
-      console.log('🔧 TenantService: Excluindo ' + stats.usuarios + ' usuários...');
-      // super-administrators stay, without a tenant (the backend unsets it when the tenant goes)
-      const { error } = await this.client.from('usuarios').delete().eq('tenant_id', tenantId).not('is_super_admin', 'is', true);
-      if (error) throw error;
-      console.log('✅ TenantService: Usuários excluídos');
-    }
-    console.log('🔧 TenantService: Excluindo relacionamentos eleitor-etiqueta...');
-    await byTenant('eleitores_etiquetas');
-    console.log('🔧 TenantService: Excluindo mensagens enviadas...');
-    await byTenant('mensagens_enviadas');
-    if (stats.eleitores > 0) {
-      console.log('🔧 TenantService: Excluindo ' + stats.eleitores + ' eleitores...');
-      await byTenant('pessoas');
-      console.log('✅ TenantService: Eleitores excluídos');
-    }
-    if (stats.eventos > 0) {
-      console.log('🔧 TenantService: Excluindo ' + stats.eventos + ' eventos...');
-      await byTenant('eventos');
-      console.log('✅ TenantService: Eventos excluídos');
-    }
-    console.log('🔧 TenantService: Excluindo demandas...');
-    await byTenant('demandas');
-    console.log('🔧 TenantService: Excluindo tarefas...');
-    await byTenant('tarefas');
-    console.log('🔧 TenantService: Excluindo etiquetas...');
-    await byTenant('etiquetas');
-    console.log('🔧 TenantService: Excluindo mensagens pré-definidas...');
-    await byTenant('mensagens_predefinidas');
-    console.log('🔧 TenantService: Excluindo instâncias Evolution API...');
-    await byTenant('evolution_instances');
-    console.log('🔧 TenantService: Excluindo configurações Evolution API...');
-    await byTenant('evolution_api_config');
-    console.log('🔧 TenantService: Excluindo configurações de IA...');
-    await byTenant('ia_configuracoes');
-    console.log('🔧 TenantService: Excluindo voluntários...');
-    await byTenant('voluntarios');
-    console.log('🔧 TenantService: Excluindo configurações...');
-    await byTenant('configuracoes');
-    // the settings screen keys the tenant's settings row by the tenant id
-    const { error } = await this.client.from('configuracoes').delete().eq('id', tenantId);
-    if (error) throw error;
-    console.log('🔧 TenantService: Excluindo simulações de votação...');
-    await byTenant('simulador_votacao');
-    console.log('🔧 TenantService: Excluindo regiões...');
-    await byTenant('tenant_regions');
   }
 
   async checkTenantLimits(tenantId: string): Promise<TenantLimits> {

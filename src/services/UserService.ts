@@ -146,6 +146,27 @@ export class UserService {
     }
   }
 
+  /**
+   * Sets the password of the account with this e-mail through `saas_create_user`;
+   * a refusal raises with the function's own `error` text.
+   */
+  async definirSenha(email: string, password: string, nome: string, perfil: string, tenantId: string | null): Promise<void> {
+    const { data, error } = (await this.client.functions.invoke('saas_create_user', {
+      body: { email, password, nome, perfil, tenantId },
+    })) as { data: unknown; error: unknown };
+    if (error) {
+      const context = (error as { context?: unknown }).context;
+      if (typeof Response !== 'undefined' && context instanceof Response) {
+        const body = (await context.clone().json().catch(() => null)) as unknown;
+        if (isPlainObject(body) && typeof body.error === 'string') throw new Error(body.error);
+      }
+      throw new Error(errorText(error));
+    }
+    if (!isPlainObject(data) || data.ok !== true) {
+      throw new Error(isPlainObject(data) && typeof data.error === 'string' ? data.error : 'Resposta inesperada da função');
+    }
+  }
+
   async updateUser(userId: string, columns: Record<string, unknown>): Promise<boolean> {
     try {
       const changes: Record<string, unknown> = {};

@@ -11,6 +11,8 @@ export interface Endpoints {
   tiles: string;
   /** the electoral court's public website (where-to-vote page) */
   tseSite: string;
+  /** the voter-data lookup provider's API: the lookup endpoint a tenant starts with */
+  tseApi: string;
 }
 
 export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
@@ -19,6 +21,7 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   nominatim: 'https://nominatim.openstreetmap.org',
   tiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tseSite: 'https://www.tse.jus.br',
+  tseApi: 'https://api.consultaeleitoral.com.br/v1/eleitor',
 });
 
 /** Field names in `/config.json` and the build-time variables that override each address. */
@@ -28,6 +31,7 @@ const CONFIG_FIELDS: Record<keyof Endpoints, { json: string; env: string }> = {
   nominatim: { json: 'nominatimUrl', env: 'VITE_NOMINATIM_URL' },
   tiles: { json: 'tileUrl', env: 'VITE_TILE_URL' },
   tseSite: { json: 'tseSiteUrl', env: 'VITE_TSE_SITE_URL' },
+  tseApi: { json: 'tseApiUrl', env: 'VITE_TSE_API_URL' },
 };
 
 function trimSlash(url: string, name: keyof Endpoints): string {

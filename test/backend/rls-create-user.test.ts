@@ -185,6 +185,27 @@ describe('setting passwords of existing accounts', () => {
     await expect(signIn(backend, self.email, 'propria1')).resolves.toBeDefined();
   });
 
+  // caller × the account's tenant × the tenant named in the call
+  type Case = [string, () => SeededUser, 'A' | 'B' | 'none', 'A' | 'B', number];
+  test.for<Case>([
+    ['super-administrator, account of B, named in A', () => superAdmin, 'B', 'A', 409],
+    ['super-administrator, account of B, named in B', () => superAdmin, 'B', 'B', 200],
+    ['super-administrator, tenantless account, named in A', () => superAdmin, 'none', 'A', 409],
+    ['admin of A, account of A, named in A', () => adminA, 'A', 'A', 200],
+    ['admin of A, account of B, named in A', () => adminA, 'B', 'A', 403],
+    ['admin of A, account of A, named in B', () => adminA, 'A', 'B', 403],
+  ])('an existing e-mail: %s gives %i', async ([, caller, own, named, status]) => {
+    const target = await seedUser(backend, { tenantId: own === 'A' ? tenantA : own === 'B' ? tenantB : null });
+    const before = await profileByEmail(target.email);
+    const res = await reset(caller(), target, named === 'A' ? tenantA : tenantB);
+    expect(res.status).toBe(status);
+    if (status === 409) expect(res.body).toEqual({ ok: false, error: 'E-mail já cadastrado em outro tenant' });
+    if (status !== 200) {
+      await expect(signIn(backend, target.email, target.password)).resolves.toBeDefined();
+      expect(await profileByEmail(target.email)).toEqual(before);
+    }
+  });
+
   test('an account without a profile gets its password and a profile row', async () => {
     const email = newEmail();
     const account = await createAuthUser(backend.db, { email, password: 'antiga12', emailConfirm: true });

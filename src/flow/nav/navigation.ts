@@ -14,6 +14,11 @@ export function bindRouter(r: NavigableRouter | null): void {
   router = r;
 }
 
+/** The router now bound (tells one application instance from the next). */
+export function boundRouter(): NavigableRouter | null {
+  return router;
+}
+
 function active(): NavigableRouter {
   if (!router) throw new Error('router not created yet');
   return router;

@@ -200,6 +200,10 @@ async function resetPassword(admin: SupabaseClient, caller: Profile, account: Us
   if (target && !caller.is_super_admin && target.tenant_id !== caller.tenant_id) {
     throw new Refusal(403, 'Sem permissão para gerenciar usuários de outro tenant');
   }
+  // an account's e-mail names it in its own tenant only: never hand another tenant's user a new password
+  if (target && target.tenant_id !== input.tenantId) {
+    throw new Refusal(409, 'E-mail já cadastrado em outro tenant');
+  }
   const { error } = await admin.auth.admin.updateUserById(account.id, { password: input.password });
   if (error) throw new Refusal(400, `Não foi possível alterar a senha: ${error.message}`);
   if (!target) {

@@ -1,0 +1,58 @@
+// Deleting a tenant at size: 20,000 voters, 60,000 tag links, 2,000 demands and
+// 50 users (with their logins). Measures TenantService.deleteTenant as the
+// super-administrator calls it, against the embedded backend: the statistics
+// read and the one DELETE whose cascades empty every table of the tenant.
+import { startTestBackend } from '../test/support/backend';
+import { seedTenant, seedUser } from '../test/support/client';
+import { startServiceClient, signIn } from '../test/support/services';
+import { TenantService } from '../src/services/TenantService';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const VOTERS = Number(process.env.VOTERS ?? 20_000);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function main() {
+  const backend = await startTestBackend();
+  const log = console.log;
+  try {
+    const superAdmin = await seedUser(backend, { is_super_admin: true, tenant_id: null, perfil: 'admin' });
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const tenant = await seedTenant(backend, 'ativo', `Bench ${run}`);
+      await backend.sql(`insert into public.etiquetas (nome, tenant_id) select 'Tag ' || g, $1 from generate_series(1, 3) g`, [tenant]);
+      await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Eleitor ' || g, $1 from generate_series(1, $2::int) g`, [tenant, VOTERS]);
+      await backend.sql(
+        `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id)
+           select p.id, e.id, $1 from public.pessoas p cross join public.etiquetas e where p.tenant_id = $1 and e.tenant_id = $1`,
+        [tenant],
+      );
+      await backend.sql(
+        `insert into public.demandas (titulo, solicitante_id, tenant_id)
+           select 'Demanda', p.id, $1 from public.pessoas p where p.tenant_id = $1 limit 2000`,
+        [tenant],
+      );
+      for (let i = 0; i < 50; i++) await seedUser(backend, { tenant_id: tenant });
+      await startServiceClient(backend);
+      await signIn(superAdmin);
+      console.log = () => {};
+      const t0 = performance.now();
+      const ok = await TenantService.instance.deleteTenant(tenant);
+      const ms = performance.now() - t0;
+      console.log = log;
+      if (!ok) throw new Error('deletion failed');
+      times.push(ms);
+      console.log(`run ${run + 1}: ${Math.round(ms)} ms`);
+    }
+    console.log(`tenant deletion (${VOTERS} voters, ${VOTERS * 3} tag links, 2000 demands, 50 users): median ${Math.round(median(times))} ms over ${times.length} runs`);
+  } finally {
+    console.log = log;
+    await backend.close();
+  }
+}
+
+void main();
