@@ -175,6 +175,7 @@ export class DashboardModel extends PageModel {
         .eq('tenant_id', tenantId)
         .eq('coluna', coluna)
         .order('primeira', { ascending: true })
+        .order('valor', { ascending: true, nullsFirst: false })
         .range(from, to),
     );
     const counts = new Map<string, number>();
