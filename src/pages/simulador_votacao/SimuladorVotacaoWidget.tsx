@@ -144,10 +144,12 @@ function DataDialog({ onClose }: { onClose: (d: Date | null) => void }) {
         onChange={(v) => setValue(v)}
         minDate={agora.startOf('day')}
         maxDate={agora.add(365, 'day')}
-        onAccept={(v) => onClose(v ? v.toDate() : null)}
-        onClose={() => onClose(null)}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        slotProps={{ actionBar: { actions: [] } }}
       />
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancelar</Button>
+        <Button onClick={() => onClose(value ? value.toDate() : null)}>OK</Button>
+      </DialogActions>
     </Dialog>
   );
 }
@@ -419,7 +421,7 @@ function GraficoProgresso({ model }: { model: SimuladorVotacaoModel }) {
           skipAnimation
           hideLegend
           grid={{ horizontal: true, vertical: true }}
-          margin={{ left: 0, right: 12, top: 12, bottom: 0 }}
+          margin={{ left: 0, right: 16, top: 12, bottom: 4 }}
           xAxis={[
             {
               data: xs,
@@ -427,7 +429,9 @@ function GraficoProgresso({ model }: { model: SimuladorVotacaoModel }) {
               max: 4,
               scaleType: 'linear',
               tickInterval: [0, 1, 2, 3, 4],
-              valueFormatter: (v: number, ctx) => (ctx.location === 'tick' ? X_LABELS[v] ?? '' : v.toFixed(2)),
+              height: 28,
+              tickLabelStyle: { fontSize: 11 },
+              valueFormatter: (v: number, ctx) => (ctx.location === 'tick' ? (X_LABELS[v] ?? '') : v.toFixed(2)),
             },
           ]}
           yAxis={[{ min: 0, max: 100, tickInterval: [0, 20, 40, 60, 80, 100], valueFormatter: (v: number) => `${Math.round(v)}%`, width: 44 }]}
@@ -446,8 +450,8 @@ function GraficoProgresso({ model }: { model: SimuladorVotacaoModel }) {
             },
           ]}
           sx={{
-            '& .MuiLineElement-series-meta': { strokeDasharray: '6 4' },
-            '& .MuiAreaElement-series-progresso': { fill: 'rgba(30, 58, 138, 0.12)' },
+            '& .MuiLineChart-line[data-series="meta"]': { strokeDasharray: '6 4' },
+            '& .MuiLineChart-area': { fillOpacity: 0.12 },
             '& .MuiChartsGrid-line': { stroke: '#F1F5F9' },
           }}
         />
