@@ -68,7 +68,7 @@ const stored = async () => (await backend.sql<Record<string, unknown>>('select *
 
 async function replace(u: ReturnType<typeof userEvent.setup>, name: string, text: string) {
   await u.clear(field(name));
-  if (text) await u.type(field(name), text);
+  if (text) await u.paste(text);
 }
 
 test('fills the form from the stored settings with the key masked; a save stores the trimmed values and closes', async () => {
