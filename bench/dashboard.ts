@@ -1,0 +1,110 @@
+// The dashboard at size: a tenant of 25,000 people over 27 states, 300 cities
+// and 1,000 districts, with demands, events and tasks. Measures, in headless
+// Chromium against the embedded backend, the time from opening "/dashboard" to
+// the cards and charts filled, and the backend requests and bytes of that load.
+// Median of several runs, each in a cold browser context.
+import { chromium, type Response } from 'playwright-core';
+import { startTestBackend } from '../test/support/backend';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST, TENANT_NAME, ensureBuilt, findChromium, signIn } from '../test/e2e/support';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const PEOPLE = Number(process.env.PEOPLE ?? 25_000);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const line = (label: string, xs: number[], unit = 'ms') =>
+  `${label}: median ${Math.round(median(xs))} ${unit} over ${xs.length} runs (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`;
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
+    process.exit(1);
+  }
+  await ensureBuilt();
+  const quiet = console.log;
+  const backend = await startTestBackend({
+    staticDir: DIST,
+    bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
+  });
+  console.log = quiet;
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  try {
+    const [{ id: tenant }] = await backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
+    const seedStart = Date.now();
+    await backend.sql(
+      `insert into public.pessoas (nome, estado, cidade, bairro, apoiador, tenant_id, created_at)
+       select 'Pessoa ' || g, 'UF' || (g % 27), 'Cidade ' || (g % 300), 'Bairro ' || (g % 1000), g % 3 = 0, $1,
+              localtimestamp - (g || ' minutes')::interval
+       from generate_series(1, $2::int) g`,
+      [tenant, PEOPLE],
+    );
+    await backend.sql(
+      `insert into public.demandas (titulo, status, tenant_id, data_criacao, data_atualizacao)
+       select 'Demanda ' || g, case when g % 4 = 0 then 'Concluída' else 'Pendente' end, $1,
+              localtimestamp - (g || ' hours')::interval, localtimestamp - (g || ' hours')::interval
+       from generate_series(1, 2000) g`,
+      [tenant],
+    );
+    await backend.sql(
+      `insert into public.eventos (titulo, local, data_hora, tenant_id)
+       select 'Evento ' || g, 'Local ' || g, to_char(date_trunc('month', localtimestamp) + (g || ' hours')::interval, 'YYYY-MM-DD"T"HH24:MI:SS.MS'), $1
+       from generate_series(1, 500) g`,
+      [tenant],
+    );
+    await backend.sql(
+      `insert into public.tarefas (titulo, status, tenant_id)
+       select 'Tarefa ' || g, case when g % 2 = 0 then 'A Fazer' else 'Feito' end, $1 from generate_series(1, 1000) g`,
+      [tenant],
+    );
+    if (process.env.ANALYZE === '1') await backend.sql('analyze');
+    console.log(`seeded ${PEOPLE} people (27 states, 300 cities, 1,000 districts), 2,000 demands, 500 events, 1,000 tasks in ${Date.now() - seedStart} ms`);
+
+    const first = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url });
+    const login = await first.newPage();
+    await signIn(login);
+    const storageState = await first.storageState();
+    await first.close();
+
+    const times: number[] = [];
+    const requests: number[] = [];
+    const bytes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState });
+      const page = await context.newPage();
+      const sizes: Promise<number>[] = [];
+      const onResponse = (r: Response) => {
+        if (!new URL(r.url()).pathname.startsWith('/rest/v1/')) return;
+        sizes.push(r.body().then((b) => b.length, () => 0));
+      };
+      page.on('response', onResponse);
+      const start = Date.now();
+      await page.goto('/dashboard');
+      await page.locator('[data-carregado="sim"]').waitFor({ timeout: 120_000 });
+      times.push(Date.now() - start);
+      page.off('response', onResponse);
+      const all = await Promise.all(sizes);
+      requests.push(all.length);
+      bytes.push(all.reduce((a, b) => a + b, 0));
+      const total = await page.getByRole('button', { name: /^Eleitores Cadastrados: / }).getAttribute('aria-label');
+      if (total !== `Eleitores Cadastrados: ${PEOPLE}`) throw new Error(`wrong count: ${total}`);
+      const districts = await page.locator('[data-bairros]').getAttribute('data-bairros');
+      if (districts !== '1000') throw new Error(`wrong districts: ${districts}`);
+      await context.close();
+    }
+    console.log(line('opening "/dashboard" to cards, charts and activity filled', times));
+    console.log(line('backend requests of the load (sign-in check and profile included)', requests, 'requests'));
+    console.log(line('backend response bytes of the load', bytes, 'bytes'));
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
