@@ -1,10 +1,5 @@
-import {
-  createClient,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-  type SupportedStorage,
-  type User,
-} from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions, SupportedStorage, User } from '@supabase/supabase-js';
+import { createBackendClient } from './backend_client';
 import { applyEndpointConfig } from '../../services/endpoints';
 
 /** Installation settings: the backend's address and its anonymous key. */
@@ -21,7 +16,7 @@ export interface SupaFlowInitOptions {
   storage?: SupportedStorage;
   /** the fetch the client uses (tests observe requests through it) */
   fetch?: typeof fetch;
-  /** realtime settings (a transport where the runtime has no WebSocket) */
+  /** realtime settings: accepted for callers written against supabase-js; the client has no realtime */
   realtime?: SupabaseClientOptions<'public'>['realtime'];
 }
 
@@ -58,7 +53,7 @@ export class SupaFlow {
   static async initialize(options: SupaFlowInitOptions = {}): Promise<void> {
     const settings =
       options.url && options.anonKey ? { url: options.url, anonKey: options.anonKey } : await loadSupabaseSettings();
-    const client = createClient(settings.url, settings.anonKey, {
+    const client = createBackendClient(settings.url, settings.anonKey, {
       auth: {
         flowType: 'implicit',
         autoRefreshToken: true,
@@ -70,7 +65,6 @@ export class SupaFlow {
         headers: { 'X-Client-Info': CLIENT_INFO },
         ...(options.fetch ? { fetch: options.fetch } : {}),
       },
-      ...(options.realtime ? { realtime: options.realtime } : {}),
     });
     // supabase-js hands out the session asynchronously; this mirror lets the
     // signed-in flag be read synchronously
