@@ -1,6 +1,6 @@
 import type { SupabaseClient, SupabaseClientOptions, SupportedStorage, User } from '@supabase/supabase-js';
 import { createBackendClient } from './backend_client';
-import { applyEndpointConfig } from '../../services/endpoints';
+import { applyEndpointConfig } from '../config/endpoints';
 
 /** Installation settings: the backend's address and its anonymous key. */
 export interface SupabaseSettings {
