@@ -1,9 +1,10 @@
-import IMask from 'imask';
+import type { FactoryArg } from 'imask';
 import { FFAppState } from '../../app_state';
 import { ChangeNotifier } from '../../flow/change_notifier';
 import { FlowModel } from '../../flow/flow_model';
 import { textoDoErro } from '../../flow/error_message';
 import { showMessage, type MessageOptions } from '../../flow/message_bar';
+import { MASCARA_CEP, MASCARA_CPF, MASCARA_DATA, MASCARA_TELEFONE, aplicarMascara } from '../../flow/masks';
 import { PessoasRow, PessoasTable } from '../../backend/supabase/database/tables/pessoas';
 import {
   EleitoresEtiquetasTable,
@@ -26,10 +27,6 @@ import {
 import {
   CAMPOS_CAPITALIZADOS,
   CAMPOS_TSE,
-  MASCARA_CEP,
-  MASCARA_CPF,
-  MASCARA_DATA,
-  MASCARA_TELEFONE,
   NAO_INFORMADO,
   calcularIdade,
   camposVazios,
@@ -66,7 +63,7 @@ export type ErrosValidacao = Partial<Record<'nome' | 'cpf' | 'cep', string>>;
 
 const OBRIGATORIO = 'Obrigatório';
 
-const MASCARAS: Partial<Record<CampoTexto, string>> = {
+const MASCARAS: Partial<Record<CampoTexto, FactoryArg | string>> = {
   cpf: MASCARA_CPF,
   data_nascimento: MASCARA_DATA,
   telefone: MASCARA_TELEFONE,
@@ -76,8 +73,8 @@ const MASCARAS: Partial<Record<CampoTexto, string>> = {
 /** The text as the field's mask shows it. */
 export function comMascara(campo: CampoTexto, texto: string): string {
   const mask = MASCARAS[campo];
-  if (!mask || texto === '') return texto;
-  return IMask.pipe(texto, { mask });
+  if (!mask) return texto;
+  return aplicarMascara(texto, mask);
 }
 
 const ETIQUETAS_PADRAO: ReadonlyArray<[string, string, string, string]> = [
@@ -126,6 +123,10 @@ export class CadastroPessoasModel extends FlowModel {
   selectedEtnia: string | null = null;
   apoiador = false;
   etiquetasDisponiveis: EtiquetasRow[] = [];
+  /** the tags could not be read: the ones offered are stand-ins, saved with nobody */
+  etiquetasIndisponiveis = false;
+  /** the telephone as the edit opened it: saved back only once the user changed it */
+  private telefoneCarregado: string | null = null;
   etiquetasSelecionadas: string[] = [];
 
   cpfDuplicado = false;
@@ -312,6 +313,7 @@ export class CadastroPessoasModel extends FlowModel {
         (q) => q.eq('tenant_id', tenant).order('nome', { ascending: false, nullsFirst: false }).order('id', { ascending: true }),
       );
       this.etiquetasDisponiveis = rows;
+      this.etiquetasIndisponiveis = false;
       this.rebuild();
       console.log(`✅ Etiquetas carregadas: ${rows.length}`);
     } catch (error) {
@@ -320,6 +322,7 @@ export class CadastroPessoasModel extends FlowModel {
       this.etiquetasDisponiveis = ETIQUETAS_PADRAO.map(
         ([id, nome, cor, descricao]) => new EtiquetasRow({ id, nome, cor, descricao, created_at: agora }),
       );
+      this.etiquetasIndisponiveis = true;
       this.rebuild();
     }
   }
@@ -372,6 +375,7 @@ export class CadastroPessoasModel extends FlowModel {
       }
       campos.cpf = comMascara('cpf', t('cpf'));
       campos.telefone = comMascara('telefone', telefoneParaMascara(t('telefone')));
+      this.telefoneCarregado = campos.telefone;
       campos.cep = comMascara('cep', t('cep'));
       campos.data_nascimento = comMascara('data_nascimento', dataParaCampo(t('data_nascimento')));
       this.campos = campos;
@@ -535,6 +539,9 @@ export class CadastroPessoasModel extends FlowModel {
     this.salvando = true;
     this.rebuild();
     const eleitor = this.eleitorEmEdicao;
+    // stand-in tags are no campaign's: the person is saved without them, the stored links left alone
+    const semEtiquetas = this.etiquetasIndisponiveis;
+    const AVISO_ETIQUETAS = ' As etiquetas não puderam ser carregadas; o cadastro foi salvo sem alterar as etiquetas.';
     let etapa: 'antes' | 'gravacao' = 'antes';
     try {
       const geo = await this.geocodificar(
@@ -550,9 +557,12 @@ export class CadastroPessoasModel extends FlowModel {
         latitude: geo.latitude,
         longitude: geo.longitude,
         usuarioId: this.usuarioId,
-        etiquetasSelecionadas: this.etiquetasSelecionadas,
+        etiquetasSelecionadas: semEtiquetas ? [] : this.etiquetasSelecionadas,
         etiquetasDisponiveis: this.etiquetasDisponiveis.map(ofertada),
       });
+      if (semEtiquetas && eleitor) delete mapa.etiquetas;
+      // a number the user did not touch stays as it is stored
+      if (eleitor && this.campos.telefone === this.telefoneCarregado) delete mapa.telefone;
       const falhaGeo = geo.motivo === 'tempo_esgotado' || geo.motivo === 'erro';
       const motivoGeo = geo.motivo === 'tempo_esgotado' ? 'tempo limite excedido' : 'falha na consulta';
       const selecionadas = [...this.etiquetasSelecionadas];
@@ -573,12 +583,15 @@ export class CadastroPessoasModel extends FlowModel {
         const aindaExiste = await new PessoasTable().queryRows((q) => q.eq('id', eleitor.id).limit(1));
         if (aindaExiste.length === 0) throw new Error('Eleitor não encontrado. Ele pode ter sido excluído.');
         console.log('✅ Debug - Eleitor atualizado');
-        await this.salvarEtiquetasDoEleitor(eleitor.id, selecionadas);
+        if (!semEtiquetas) await this.salvarEtiquetasDoEleitor(eleitor.id, selecionadas);
         if (falhaGeo) {
           this.mensagem(
-            `Eleitor atualizado com sucesso! Não foi possível obter a nova localização (${motivoGeo}); as coordenadas anteriores foram mantidas.`,
+            `Eleitor atualizado com sucesso! Não foi possível obter a nova localização (${motivoGeo}); as coordenadas anteriores foram mantidas.` +
+              (semEtiquetas ? AVISO_ETIQUETAS : ''),
             { kind: 'warning', durationMs: 6000 },
           );
+        } else if (semEtiquetas) {
+          this.mensagem('Eleitor atualizado com sucesso!' + AVISO_ETIQUETAS, { kind: 'warning', durationMs: 6000 });
         } else {
           this.mensagem('Eleitor atualizado com sucesso!', { kind: 'success' });
         }
@@ -597,7 +610,7 @@ export class CadastroPessoasModel extends FlowModel {
         console.log('✅ Debug - Eleitor inserido:', id);
       }
       try {
-        await this.salvarEtiquetasDoEleitor(id, selecionadas);
+        if (!semEtiquetas) await this.salvarEtiquetasDoEleitor(id, selecionadas);
       } catch (error) {
         this.idCadastroPendente = id;
         this.mensagem(
@@ -607,11 +620,15 @@ export class CadastroPessoasModel extends FlowModel {
         return;
       }
       this.idCadastroPendente = null;
+      const avisoNovo = ' As etiquetas não puderam ser carregadas; o cadastro foi salvo sem etiquetas.';
       if (falhaGeo) {
         this.mensagem(
-          `Eleitor cadastrado com sucesso! Não foi possível obter a localização (${motivoGeo}); o cadastro foi salvo sem coordenadas.`,
+          `Eleitor cadastrado com sucesso! Não foi possível obter a localização (${motivoGeo}); o cadastro foi salvo sem coordenadas.` +
+            (semEtiquetas ? avisoNovo : ''),
           { kind: 'warning', durationMs: 6000 },
         );
+      } else if (semEtiquetas) {
+        this.mensagem('Eleitor cadastrado com sucesso!' + avisoNovo, { kind: 'warning', durationMs: 6000 });
       } else {
         this.mensagem('Eleitor cadastrado com sucesso!', { kind: 'success' });
       }

@@ -14,6 +14,7 @@ import {
   coordenadasNovas,
   correspondeBusca,
   enderecoMudou,
+  camposDaLinha,
   mapaAtualizacao,
   telefoneWhatsApp,
   type Coordenadas,
@@ -171,6 +172,9 @@ export class ListaPessoasModel extends FlowModel {
       coords = coordenadasNovas(coords, achadas);
     }
     const mapa = mapaAtualizacao(c, e.idade, e.genero, e.etnia, coords);
+    // a number the user did not touch stays as it is stored
+    const digitos = (t: string) => t.replace(/\D/g, '');
+    if (digitos(c.telefone) === digitos(camposDaLinha(d).telefone)) delete mapa.telefone;
     console.log(`🔍 Debug - Gênero a salvar: "${String(mapa.genero)}" (${typeof mapa.genero})`);
     console.log(`🔍 Debug - Etnia a salvar: "${String(mapa.etnia)}" (${typeof mapa.etnia})`);
     console.log('🔍 Debug - Dados atualizados para salvar: ', mapa);
