@@ -49,6 +49,8 @@ export class SupaFlow {
   private static _client: SupabaseClient | null = null;
   private static _currentUser: User | null = null;
   private static _unsubscribe: (() => void) | null = null;
+  /** the start-up probes wait for a session: signed out they would only be refused */
+  private static _probesPending = false;
 
   static async initialize(options: SupaFlowInitOptions = {}): Promise<void> {
     const settings =
@@ -70,6 +72,11 @@ export class SupaFlow {
     // signed-in flag be read synchronously
     const { data } = client.auth.onAuthStateChange((_event, session) => {
       SupaFlow._currentUser = session?.user ?? null;
+      if (session && SupaFlow._probesPending && SupaFlow._client === client) {
+        SupaFlow._probesPending = false;
+        // out of the auth callback: the client's own lock is held while it runs
+        setTimeout(() => void SupaFlow.runProbes(), 0);
+      }
     });
     // a kept session that cannot be restored now (offline, revoked) leaves the
     // client signed out; the client itself is ready
@@ -100,7 +107,16 @@ export class SupaFlow {
     SupaFlow._currentUser = user;
   }
 
+  /** The start-up probes: now with a session, otherwise at the first sign-in. */
   static async initializeDatabase(): Promise<void> {
+    if (!SupaFlow.currentUser) {
+      SupaFlow._probesPending = true;
+      return;
+    }
+    await SupaFlow.runProbes();
+  }
+
+  private static async runProbes(): Promise<void> {
     await SupaFlow.createUsuariosTable();
     await SupaFlow.createEvolutionApiTables();
   }
@@ -130,5 +146,6 @@ export class SupaFlow {
     SupaFlow._client?.auth.stopAutoRefresh().catch(() => {});
     SupaFlow._client = null;
     SupaFlow._currentUser = null;
+    SupaFlow._probesPending = false;
   }
 }
