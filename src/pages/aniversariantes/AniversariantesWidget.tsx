@@ -31,7 +31,7 @@ import { useElementWidth, useScreenWidth } from '../../shared/widgets/screen_wid
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { usePageState } from '../geolocalizacao/use_page_state';
 import { AniversariantesWidgetState } from './AniversariantesWidgetState';
-import { FILTROS_APOIADOR, FILTROS_STATUS, TODAS, aplicarTemplate, type Aniversariante } from './aniversariantes_regras';
+import { FILTROS_APOIADOR, FILTROS_STATUS, TODAS, aplicarTemplate, type Aniversariante } from './aniversariantes_rules';
 
 const LARANJA = '#F57C00';
 const VERDE = '#2E7D32';

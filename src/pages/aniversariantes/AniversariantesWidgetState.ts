@@ -22,7 +22,7 @@ import {
   limitesDoDia,
   opcoesDeEtiqueta,
   type Aniversariante,
-} from './aniversariantes_regras';
+} from './aniversariantes_rules';
 
 export const TIPO_ANIVERSARIO = 'aniversario';
 

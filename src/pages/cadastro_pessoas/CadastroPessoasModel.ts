@@ -1,9 +1,7 @@
 import type { FactoryArg } from 'imask';
 import { FFAppState } from '../../app_state';
-import { ChangeNotifier } from '../../flow/change_notifier';
-import { FlowModel } from '../../flow/flow_model';
+import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
-import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { MASCARA_CEP, MASCARA_CPF, MASCARA_DATA, MASCARA_TELEFONE, aplicarMascara } from '../../flow/masks';
 import { PessoasRow, PessoasTable } from '../../backend/supabase/database/tables/pessoas';
 import {
@@ -43,12 +41,11 @@ import {
 
 export type ResultadoTSE = Record<string, unknown>;
 
-export interface CadastroPessoasDeps {
+export interface CadastroPessoasDeps extends PageModelDeps {
   /** the router extra the page was opened with */
   extra?: unknown;
   /** goes to a path */
   navegar?: (path: string) => void;
-  mensagem?: (texto: string, opcoes: MessageOptions) => void;
   /** opens a web page in another tab; false when the browser refused */
   abrirLink?: (url: string) => boolean;
   /** the voter-data lookup */
@@ -114,9 +111,7 @@ async function lerTodas<T extends SupabaseDataRow>(
 }
 
 /** State and operations of the person and voter registration form. */
-export class CadastroPessoasModel extends FlowModel {
-  readonly changes = new ChangeNotifier();
-
+export class CadastroPessoasModel extends PageModel<CadastroPessoasDeps> {
   campos: CamposTexto = camposVazios();
   erros: ErrosValidacao = {};
   selectedGenero: string | null = null;
@@ -137,29 +132,14 @@ export class CadastroPessoasModel extends FlowModel {
   /** a registration whose person was stored but whose tags were not: the next save updates it */
   idCadastroPendente: string | null = null;
 
-  private deps: CadastroPessoasDeps = {};
-  private disposed = false;
   private cpfConsulta = 0;
   private cepConsulta = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(deps: CadastroPessoasDeps = {}) {
-    super();
-    this.deps = deps;
-  }
-
-  initState(): void {}
-
   dispose(): void {
-    this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.changes.dispose();
-  }
-
-  /** The page hands over its surroundings on every render (router extra, navigation). */
-  attach(deps: Partial<CadastroPessoasDeps>): void {
-    this.deps = { ...this.deps, ...deps };
+    super.dispose();
   }
 
   get eleitorEmEdicao(): PessoasRow | null {
@@ -168,15 +148,6 @@ export class CadastroPessoasModel extends FlowModel {
 
   get modoEdicao(): boolean {
     return this.eleitorEmEdicao !== null;
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.changes.notifyListeners();
-  }
-
-  private mensagem(texto: string, opcoes: MessageOptions): void {
-    if (this.disposed) return;
-    (this.deps.mensagem ?? showMessage)(texto, opcoes);
   }
 
   private esperar(ms: number): Promise<void> {
@@ -188,14 +159,6 @@ export class CadastroPessoasModel extends FlowModel {
       }, ms);
       this.timers.add(t);
     });
-  }
-
-  private get tenantId(): string | null {
-    try {
-      return AuthService.instance.currentTenantId;
-    } catch {
-      return null;
-    }
   }
 
   private get usuarioId(): string | null {
@@ -217,7 +180,7 @@ export class CadastroPessoasModel extends FlowModel {
       this.dadosEdicaoCarregados = true;
       console.log('🔍 Debug - didChangeDependencies: Carregando dados para edição');
       void this.esperar(300).then(() => {
-        if (!this.disposed) return this.preencherCamposParaEdicao(eleitor);
+        if (!this.isDisposed) return this.preencherCamposParaEdicao(eleitor);
       });
     }
     await this.carregarEtiquetas();
@@ -414,7 +377,7 @@ export class CadastroPessoasModel extends FlowModel {
     const consulta = ++this.cepConsulta;
     const r = await buscarEnderecoViaCep(cep, { timeoutMs: this.deps.timeoutMs });
     // a newer postal code was typed meanwhile
-    if (consulta !== this.cepConsulta || this.disposed) return;
+    if (consulta !== this.cepConsulta || this.isDisposed) return;
     if (r.status === 'encontrado') {
       this.campos = {
         ...this.campos,

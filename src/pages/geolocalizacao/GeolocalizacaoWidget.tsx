@@ -34,7 +34,7 @@ import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
 import { GeolocalizacaoWidgetState } from './GeolocalizacaoWidgetState';
 import { MarcadorPessoa, TAMANHO_MARCADOR } from './marcadores';
-import { nomesDasEtiquetas } from './mapa_regras';
+import { nomesDasEtiquetas } from './mapa_rules';
 import { CamadaTiles } from './tiles';
 import { usePageState } from './use_page_state';
 

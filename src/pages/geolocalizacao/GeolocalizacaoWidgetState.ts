@@ -5,7 +5,7 @@ import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { AuthService } from '../../services/AuthService';
 import { errorStack, errorText } from '../../services/log';
-import { corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas } from './mapa_regras';
+import { corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas } from './mapa_rules';
 
 /** Only the columns the map and its information dialog show. */
 export const COLUNAS_PESSOA_MAPA = 'id, nome, latitude, longitude, telefone, cpf, rg, cnh, sus, bairro, cidade, endereco';

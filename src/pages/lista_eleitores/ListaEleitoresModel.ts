@@ -8,12 +8,9 @@ import {
 } from '../../backend/supabase/database/tables/etiquetas';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { PAGE_SIZE, fetchAllPages, readAllByKeyRanges } from '../../backend/supabase/database/paging';
-import { ChangeNotifier } from '../../flow/change_notifier';
-import { FlowModel } from '../../flow/flow_model';
+import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
-import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { navigateTo } from '../../flow/nav/navigation';
-import { AuthService } from '../../services/AuthService';
 import {
   COLUNAS_LISTA,
   FILTROS_INICIAIS,
@@ -26,8 +23,7 @@ import {
   type Filtros,
 } from './lista_eleitores_rules';
 
-export interface ListaEleitoresDeps {
-  mensagem?: (texto: string, opcoes: MessageOptions) => void;
+export interface ListaEleitoresDeps extends PageModelDeps {
   /** goes to a path, with an extra that travels in the history state */
   navegar?: (path: string, extra?: unknown) => void;
   /** opens a tel: link; false when it cannot be opened */
@@ -51,9 +47,7 @@ export function abrirLinkTelefone(link: string): boolean {
 }
 
 /** State and operations of the voter list and of its per-voter actions. */
-export class ListaEleitoresModel extends FlowModel {
-  readonly changes = new ChangeNotifier();
-
+export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   eleitores: PessoasRow[] = [];
   eleitoresFiltrados: PessoasRow[] = [];
   isLoading = true;
@@ -63,42 +57,6 @@ export class ListaEleitoresModel extends FlowModel {
   eleitoresEtiquetas: Map<string, string[]> = new Map();
   /** text of the progress dialog that blocks the screen while an action runs */
   progresso: string | null = null;
-
-  private deps: ListaEleitoresDeps;
-  private disposed = false;
-
-  constructor(deps: ListaEleitoresDeps = {}) {
-    super();
-    this.deps = deps;
-  }
-
-  initState(): void {}
-
-  dispose(): void {
-    this.disposed = true;
-    this.changes.dispose();
-  }
-
-  attach(deps: ListaEleitoresDeps): void {
-    this.deps = { ...this.deps, ...deps };
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.changes.notifyListeners();
-  }
-
-  private mensagem(texto: string, opcoes: MessageOptions = {}): void {
-    if (this.disposed) return;
-    (this.deps.mensagem ?? showMessage)(texto, opcoes);
-  }
-
-  private get tenantId(): string | null {
-    try {
-      return AuthService.instance.currentTenantId;
-    } catch {
-      return null;
-    }
-  }
 
   /** Tags as the filters and chips read them. */
   get etiquetasResumo(): EtiquetaResumo[] {
