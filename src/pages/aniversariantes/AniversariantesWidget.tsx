@@ -249,7 +249,8 @@ function Rotulo({ children }: { children: ReactNode }) {
 }
 
 function DialogoParabens({ state }: { state: AniversariantesWidgetState }) {
-  const model = useChangeNotifier(state.model);
+  useChangeNotifier(state.model.changes);
+  const model = state.model;
   const largura = useScreenWidth();
   const d = state.dialogo;
   if (!d) return null;

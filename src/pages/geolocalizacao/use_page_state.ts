@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
-import type { ChangeNotifier } from '../../flow/change_notifier';
+import type { PageModel } from '../../flow/page_model';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 
 /**
  * A screen's state object, made once per mounted screen and disposed when it
  * goes (updates after that are dropped); the screen redraws when it notifies.
  */
-export function usePageState<S extends ChangeNotifier>(factory: () => S, onMount?: (state: S) => void): S {
+export function usePageState<S extends PageModel>(factory: () => S, onMount?: (state: S) => void): S {
   const ref = useRef<{ state: S; leaving: boolean } | null>(null);
   if (!ref.current) ref.current = { state: factory(), leaving: false };
   useEffect(() => {
@@ -24,5 +24,6 @@ export function usePageState<S extends ChangeNotifier>(factory: () => S, onMount
     // once per screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return useChangeNotifier(ref.current.state);
+  useChangeNotifier(ref.current.state.changes);
+  return ref.current.state;
 }
