@@ -179,21 +179,25 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
 
   /** Each voter's tag ids, in the order the links were made. */
   private porEleitor(linhas: Record<string, unknown>[]): Map<string, string[]> {
-    const porEleitor = new Map<string, { etiqueta: string; em: string; id: string }[]>();
+    const porEleitor = new Map<string, Record<string, unknown>[]>();
     for (const l of linhas) {
-      const row = new EleitoresEtiquetasTable().createRow(l);
-      const eleitor = row.eleitorId;
-      const etiqueta = row.etiquetaId;
-      if (eleitor == null || etiqueta == null) throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
-      const item = { etiqueta, em: String(l.created_at ?? ''), id: row.id };
+      const eleitor = l.eleitor_id;
+      if (typeof eleitor !== 'string' || typeof l.etiqueta_id !== 'string') {
+        throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
+      }
       const lista = porEleitor.get(eleitor);
-      if (lista) lista.push(item);
-      else porEleitor.set(eleitor, [item]);
+      if (lista) lista.push(l);
+      else porEleitor.set(eleitor, [l]);
     }
+    const texto = (v: unknown) => (v == null ? '' : String(v));
+    const antes = (x: Record<string, unknown>, y: Record<string, unknown>) => {
+      const [a, b, c, d] = [texto(x.created_at), texto(y.created_at), texto(x.id), texto(y.id)];
+      return a < b ? -1 : a > b ? 1 : c < d ? -1 : c > d ? 1 : 0;
+    };
     const mapa = new Map<string, string[]>();
     for (const [eleitor, itens] of porEleitor) {
-      if (itens.length > 1) itens.sort((x, y) => (x.em < y.em ? -1 : x.em > y.em ? 1 : x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-      mapa.set(eleitor, itens.map((i) => i.etiqueta));
+      if (itens.length > 1) itens.sort(antes);
+      mapa.set(eleitor, itens.map((i) => i.etiqueta_id as string));
     }
     return mapa;
   }

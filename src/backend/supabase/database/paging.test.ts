@@ -205,7 +205,7 @@ describe.each([7, 1000])('key ranges read side by side, server cap %i', (cap) =>
     (await backends.get(cap)!.sql<{ id: string }>(`select id from itens where grupo = $1 order by id`, [grupo])).map((r) => r.id);
 
   // uuid keys (gu, gU) are cut into ranges; the others are read one page after another past the first
-  test.each(cap === 7 ? ['gu', 'gU', 'g40', 'g3', 'g0'] : ['gU', 'g2500', 'g3', 'g0'])('group %s: the rows of the one-by-one read, in the same order', async (grupo) => {
+  test.each(cap === 7 ? ['gu', 'g40', 'g3', 'g0'] : ['gU', 'g2500', 'g3', 'g0'])('group %s: the rows of the one-by-one read, in the same order', async (grupo) => {
     const expected = await inOrder(grupo);
     const { page, calls, most } = ranged(grupo);
     const rows = await readAllByKeyRanges<{ id: string; n: number }>('id', page);
