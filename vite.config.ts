@@ -1,10 +1,28 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { visualizer } from 'rollup-plugin-visualizer';
 
 const backend = `http://localhost:${process.env.PORT ?? 54321}`;
 
+// BUNDLE_REPORT=1 npm run build: what each chunk holds, in test-results/bundle-report.html
+// (BUNDLE_REPORT=list or another template name of rollup-plugin-visualizer picks that view)
+const report = process.env.BUNDLE_REPORT;
+const templates = ['treemap', 'sunburst', 'network', 'list', 'raw-data', 'flamegraph'] as const;
+const template = templates.find((t) => t === report) ?? 'treemap';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    ...(report
+      ? [
+          visualizer({
+            filename: `test-results/bundle-report.${template === 'list' ? 'yml' : template === 'raw-data' ? 'json' : 'html'}`,
+            template,
+            gzipSize: true,
+          }),
+        ]
+      : []),
+  ],
   server: {
     // `npm run dev`: the client with hot reload, the backend beside it
     proxy: Object.fromEntries(['/rest', '/auth', '/functions', '/config.json'].map((p) => [p, backend])),

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import '../../test/support/node_realm';
 import '@testing-library/jest-dom/vitest';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
 import { SupaFlow } from '../backend/supabase/supabase';
-import { MemoryStorage, resetClientSingletons, seedTenant, seedUser, startClient } from '../../test/support/client';
+import { MemoryStorage, RequestLog, resetClientSingletons, seedTenant, seedUser, startClient } from '../../test/support/client';
 import { FFAppState } from '../app_state';
 import { navigateTo, useRouteExtra } from '../flow/nav/navigation';
 import { AppProviders, EventosModelProvider, useEventosModel } from './providers';
@@ -52,6 +52,25 @@ describe('redirect before every navigation', () => {
       expect(app.path()).toBe('/login');
     },
   );
+
+  test('a signed-out load of / or /login warns of nothing and sends no request to the tables', async () => {
+    const log = new RequestLog(backend.url);
+    await startClient(backend, { log });
+    const warn = vi.spyOn(console, 'warn');
+    const error = vi.spyOn(console, 'error');
+    await SupaFlow.initializeDatabase();
+    for (const path of ['/', '/login']) {
+      const app = renderApp(path);
+      await findLoginScreen();
+      expect(app.path()).toBe('/login');
+      cleanup();
+    }
+    expect(warn.mock.calls).toEqual([]);
+    expect(error.mock.calls).toEqual([]);
+    expect(log.calls.filter((c) => c.includes('/rest/'))).toEqual([]);
+    warn.mockRestore();
+    error.mockRestore();
+  });
 
   test('a visitor opening /saas-login stays there and sees the login screen', async () => {
     const app = renderApp('/saas-login');

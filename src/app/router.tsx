@@ -96,6 +96,10 @@ function Centered({ text }: { text: string }) {
   );
 }
 
+function EmptyPage() {
+  return null;
+}
+
 function RouteError() {
   const error = useRouteError();
   console.log('❌ Erro ao abrir a página: ' + String(error));
@@ -118,7 +122,8 @@ export function createAppRoutes(): RouteObject[] {
       HydrateFallback: () => null,
       errorElement: <RouteError />,
       children: [
-        { index: true, loader: () => redirect('/login') },
+        // the loader always redirects; the empty page only spares the router's warning of a route without one
+        { index: true, loader: () => redirect('/login'), Component: EmptyPage },
         ...ROUTE_TABLE.map(toRoute),
         {
           id: 'notFound',

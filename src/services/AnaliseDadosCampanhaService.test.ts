@@ -312,6 +312,23 @@ describe('analysis against the backend', () => {
     expect(a.insights.pontosFortes).toContain('Segmentação eficiente: 7 etiquetas diferentes em uso');
   });
 
+  test('tags: two tags of one name count as one, first seen first, in the colour of the last link made', async () => {
+    await pessoas(tenantId, `('A', null, null, true, null, null, now()), ('B', null, null, true, null, null, now()), ('C', null, null, true, null, null, now())`);
+    const azul = await etiqueta(tenantId, 'Grupo', '#0000FF');
+    const verde = await etiqueta(tenantId, 'Grupo', '#00FF00');
+    const outra = await etiqueta(tenantId, 'Outra', '#FF0000');
+    // links made in this order: Grupo is seen first, its last link is to the blue one
+    await ligar('B', verde);
+    await ligar('C', outra);
+    await ligar('C', verde);
+    await ligar('A', azul);
+    const a = await analisar();
+    expect(a.analiseEtiquetas.distribuicaoEtiquetas).toEqual({ Grupo: 3, Outra: 1 });
+    expect(Object.keys(a.analiseEtiquetas.distribuicaoEtiquetas)).toEqual(['Grupo', 'Outra']);
+    expect(a.analiseEtiquetas.etiquetasMaisComuns[0]).toMatchObject({ nome: 'Grupo', quantidade: 3, cor: '#0000FF' });
+    expect(a.analiseEtiquetas.eleitoresComEtiquetas).toBe(3);
+  });
+
   test('tags: people without any tag', async () => {
     await pessoas(tenantId, `('A', null, null, true, null, null, now()), ('B', null, null, false, null, null, now())`);
     const a = await analisar();

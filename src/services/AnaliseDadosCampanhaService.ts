@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupaFlow } from '../backend/supabase/supabase';
-import { CONCURRENCY, chunked, mapLimit, readAllPages, type PagedRows } from '../backend/supabase/database/paging';
+import { CONCURRENCY, PAGE_SIZE, chunked, fetchAllPages, mapLimit, readAllByKeyRanges } from '../backend/supabase/database/paging';
 import type { SimuladorVotacaoRow } from '../backend/supabase/database/tables/simulador_votacao';
 import { AuthService } from './AuthService';
 import { getClock } from './clock';
@@ -134,7 +134,7 @@ export interface AnalisePadrao {
 
 export type AnaliseCampanha = AnaliseCompleta | AnalisePadrao;
 
-/** A person as the analysis reads it. */
+/** A person as the analysis reads it, with the person's tag links when they could be read. */
 interface PessoaLida {
   id: string;
   apoiador: unknown;
@@ -143,16 +143,24 @@ interface PessoaLida {
   created_at: unknown;
   bairro: unknown;
   cidade: unknown;
+  eleitores_etiquetas?: LinkLido[] | null;
 }
 
 interface LinkLido {
   id: string;
-  eleitor_id: string;
   created_at: string;
-  etiquetas: { nome: unknown; cor: unknown } | null;
+  etiqueta_id: string;
+}
+
+interface LeituraPessoas {
+  rows: PessoaLida[];
+  /** why the tag links could not be read with the people, or null when they were */
+  falhaLinks: unknown;
 }
 
 const COLUNAS_PESSOAS = 'id,apoiador,genero,idade,created_at,bairro,cidade';
+// each person with its links: one series of pages instead of a second one per chunk of people
+const COLUNAS_PESSOAS_LINKS = COLUNAS_PESSOAS + ',eleitores_etiquetas(id,created_at,etiqueta_id)';
 const DIA_MS = 24 * 60 * 60 * 1000;
 
 export function umaCasa(value: number): string {
@@ -177,6 +185,11 @@ function texto(value: unknown): string {
 
 function compararTexto(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** links in the order they were made */
+function compararLinks(a: { created_at: string; id: string }, b: { created_at: string; id: string }): number {
+  return compararTexto(a.created_at, b.created_at) || compararTexto(a.id, b.id);
 }
 
 function porCem(parte: number, total: number): number {
@@ -204,7 +217,7 @@ export class AnaliseDadosCampanhaService {
       const analiseEleitores = this.analisarEleitores(String(userId), pessoas);
       const analiseRegioes = this.analisarRegioes(simulacao.regioesPrioritarias, pessoas);
       const analiseTendencias = this.analisarTendencias(pessoas);
-      const analiseEtiquetas = await this.analisarEtiquetas(pessoas, leitura?.fullPage ?? null);
+      const analiseEtiquetas = await this.analisarEtiquetas(pessoas, leitura?.falhaLinks ?? null);
       const analisePerformance = this.analisarPerformance(simulacao, analiseEleitores);
       const insights = this.gerarInsightsMotivacionais(
         simulacao,
@@ -221,15 +234,24 @@ export class AnaliseDadosCampanhaService {
     }
   }
 
-  private static async lerPessoas(tenantId: string): Promise<PagedRows<PessoaLida>> {
-    return readAllPages<PessoaLida>((from, to, first) =>
-      this.client
-        .from('pessoas')
-        .select(COLUNAS_PESSOAS, first ? { count: 'exact' } : undefined)
-        .eq('tenant_id', tenantId)
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
+  private static async lerPessoas(tenantId: string): Promise<LeituraPessoas> {
+    // by key ranges: an offset page would build the links of every row it skips
+    const ler = (colunas: string) =>
+      readAllByKeyRanges<PessoaLida>('id', (after, upTo, count) => {
+        let q = this.client
+          .from('pessoas')
+          .select(colunas, count ? { count: 'exact' } : undefined)
+          .eq('tenant_id', tenantId);
+        if (after !== null) q = q.gt('id', after);
+        if (upTo !== null) q = q.lte('id', upTo);
+        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
+      });
+    try {
+      return { rows: await ler(COLUNAS_PESSOAS_LINKS), falhaLinks: null };
+    } catch (falha) {
+      // the people alone may still be readable: then only the tag part is lost
+      return { rows: await ler(COLUNAS_PESSOAS), falhaLinks: falha };
+    }
   }
 
   private static semTenant(): void {
@@ -372,7 +394,7 @@ export class AnaliseDadosCampanhaService {
   }
 
   /** `fullPage`: a page size the people read showed the server answers in full. */
-  private static async analisarEtiquetas(pessoas: PessoaLida[] | null, fullPage: number | null): Promise<AnaliseEtiquetas> {
+  private static async analisarEtiquetas(pessoas: PessoaLida[] | null, falhaLinks: unknown): Promise<AnaliseEtiquetas> {
     try {
       console.log('🔍 Analisando etiquetas dos eleitores...');
       if (!pessoas) {
@@ -380,36 +402,59 @@ export class AnaliseDadosCampanhaService {
         return this.etiquetasVazias('Tenant ID não encontrado.');
       }
       if (pessoas.length === 0) return this.etiquetasVazias('Nenhum eleitor cadastrado para análise de etiquetas.');
+      if (falhaLinks) throw falhaLinks;
       const total = pessoas.length;
 
-      const porPedaco = await mapLimit(chunked(pessoas.map((p) => p.id)), CONCURRENCY, (ids) =>
-        readAllPages<LinkLido>(
-          (from, to, first) =>
-            this.client
-              .from('eleitores_etiquetas')
-              .select('id,eleitor_id,created_at,etiquetas(nome,cor)', first ? { count: 'exact' } : undefined)
-              .in('eleitor_id', ids)
-              .order('created_at', { ascending: true })
-              .order('id', { ascending: true })
-              .range(from, to),
-          fullPage,
+      // per tag: its links' count, its first and last link (in the order the links were made) and its people
+      const porId = new Map<string, { quantidade: number; primeiro: LinkLido; ultimo: LinkLido; pessoas: string[] }>();
+      for (const p of pessoas) {
+        for (const l of p.eleitores_etiquetas ?? []) {
+          const t = porId.get(l.etiqueta_id);
+          if (!t) {
+            porId.set(l.etiqueta_id, { quantidade: 1, primeiro: l, ultimo: l, pessoas: [p.id] });
+            continue;
+          }
+          t.quantidade++;
+          t.pessoas.push(p.id);
+          if (compararLinks(l, t.primeiro) < 0) t.primeiro = l;
+          if (compararLinks(l, t.ultimo) > 0) t.ultimo = l;
+        }
+      }
+      const lidas = await mapLimit(chunked([...porId.keys()]), CONCURRENCY, (ids) =>
+        fetchAllPages<{ id: string; nome: unknown; cor: unknown }>((from, to, first) =>
+          this.client
+            .from('etiquetas')
+            .select('id,nome,cor', first ? { count: 'exact' } : undefined)
+            .in('id', ids)
+            .order('id', { ascending: true })
+            .range(from, to),
         ),
       );
-      const links = porPedaco.flatMap((p) => p.rows);
-      // tags first seen first: the order in which the links were made, across all chunks
-      links.sort((a, b) => compararTexto(a.created_at, b.created_at) || compararTexto(a.id, b.id));
+      const etiquetas = new Map(lidas.flat().map((t) => [t.id, t]));
 
-      const contagem = new Map<string, number>();
-      const cores = new Map<string, unknown>();
+      // tags by name, first seen first; a name's colour is that of the tag of its last link
+      const porNome = new Map<string, { quantidade: number; primeiro: LinkLido; ultimo: LinkLido; cor: unknown }>();
       const comEtiqueta = new Set<string>();
-      for (const link of links) {
-        const etiqueta = link.etiquetas;
+      for (const [id, t] of porId) {
+        const etiqueta = etiquetas.get(id);
         if (!etiqueta) continue;
+        for (const pessoa of t.pessoas) comEtiqueta.add(pessoa);
         const nome = texto(etiqueta.nome);
-        contagem.set(nome, (contagem.get(nome) ?? 0) + 1);
-        cores.set(nome, etiqueta.cor);
-        comEtiqueta.add(link.eleitor_id);
+        const n = porNome.get(nome);
+        if (!n) {
+          porNome.set(nome, { quantidade: t.quantidade, primeiro: t.primeiro, ultimo: t.ultimo, cor: etiqueta.cor });
+          continue;
+        }
+        n.quantidade += t.quantidade;
+        if (compararLinks(t.primeiro, n.primeiro) < 0) n.primeiro = t.primeiro;
+        if (compararLinks(t.ultimo, n.ultimo) > 0) {
+          n.ultimo = t.ultimo;
+          n.cor = etiqueta.cor;
+        }
       }
+      const nomes = [...porNome.entries()].sort((a, b) => compararLinks(a[1].primeiro, b[1].primeiro));
+      const contagem = new Map(nomes.map(([nome, n]) => [nome, n.quantidade]));
+      const cores = new Map(nomes.map(([nome, n]) => [nome, n.cor]));
       const com = comEtiqueta.size;
       const sem = total - com;
       const maisComuns: EtiquetaComum[] = [...contagem.entries()]

@@ -1,5 +1,6 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { SupaFlow } from '../backend/supabase/supabase';
+import { activeTenantId, setActiveTenantId } from '../backend/supabase/active_tenant';
 import { toLocalIsoString } from '../backend/supabase/database/date_time';
 import { fetchAllPages } from '../backend/supabase/database/paging';
 
@@ -42,7 +43,15 @@ export class AuthService {
   private readonly supabase!: SupabaseClient;
   perfil: string | null = null;
   userProfile: UserProfile | null = null;
-  currentTenantId: string | null = null;
+
+  /** The signed-in user's tenant; kept below the services, where the table layer reads it. */
+  get currentTenantId(): string | null {
+    return activeTenantId();
+  }
+
+  set currentTenantId(id: string | null) {
+    setActiveTenantId(id);
+  }
 
   /** The single instance; raises while the backend client is not initialised. */
   static get instance(): AuthService {
@@ -58,6 +67,7 @@ export class AuthService {
   /** Test hook: drops the single instance. */
   static resetForTests(): void {
     AuthService._instance = null;
+    setActiveTenantId(null);
   }
 
   get currentUser(): User | null {

@@ -88,4 +88,33 @@ describeBrowser('sign-in and the page frame in Chromium', () => {
     }
     await screenshot(page, `shell-${width}`);
   });
+
+  test('after a menu tap the active entry stays in view and the entries stay where they were scrolled', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 560 });
+    await signIn(page);
+    const entries = page.getByTestId('nav-menu-entries');
+    const inView = (name: string) =>
+      entries.evaluate((box, title) => {
+        const entry = [...box.querySelectorAll('button')].find((b) => b.textContent?.trim() === title)!;
+        const a = box.getBoundingClientRect();
+        const b = entry.getBoundingClientRect();
+        return { visible: b.top >= a.top - 1 && b.bottom <= a.bottom + 1, scrollTop: box.scrollTop };
+      }, name);
+    expect((await inView('Aniversariantes')).visible).toBe(false);
+    await page.getByRole('button', { name: 'Aniversariantes' }).click();
+    await page.waitForURL('**/aniversariantes');
+    await page.getByRole('button', { name: 'Aniversariantes' }).and(page.locator('[aria-current="page"]')).waitFor();
+    const after = await inView('Aniversariantes');
+    expect(after.visible).toBe(true);
+    expect(after.scrollTop).toBeGreaterThan(0);
+    await screenshot(page, 'menu-active-entry-in-view');
+
+    // an entry already in view keeps the scroll as it is
+    await page.getByRole('button', { name: 'Evolution API' }).click();
+    await page.waitForURL('**/evolution-api');
+    await page.getByRole('button', { name: 'Evolution API' }).and(page.locator('[aria-current="page"]')).waitFor();
+    const next = await inView('Evolution API');
+    expect(next.visible).toBe(true);
+    expect(next.scrollTop).toBe(after.scrollTop);
+  });
 });

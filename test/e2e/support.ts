@@ -99,7 +99,12 @@ export async function ensureBuilt(): Promise<void> {
   }
   try {
     if (isBuildFresh()) return;
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+    // under vitest NODE_ENV is "test", which would make a development bundle
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
     if (r.status !== 0) throw new Error('vite build failed');
   } finally {
     rmSync(lock, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { seedTenant, seedUser } from '../../../test/support/seed';
 import { nodeClientOptions, startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { SupaFlow } from './supabase';
 import { RequestLog, resetClientSingletons, startClient } from '../../../test/support/client';
@@ -25,17 +26,37 @@ describe('SupaFlow', () => {
     expect(() => SupaFlow.client).toThrow();
   });
 
-  test('one client, with the client identification and the anonymous key on every request', async () => {
+  test('signed out the start-up probes wait; the first sign-in runs them once, with the client identification and the key', async () => {
     const log = new RequestLog(backend.url);
     await startClient(backend, { log });
     expect(SupaFlow.client).toBe(SupaFlow.client);
     await SupaFlow.initializeDatabase();
-    expect(log.calls).toEqual(['GET /rest/v1/usuarios', 'GET /rest/v1/evolution_api_config']);
-    for (const entry of log.entries) {
-      expect(entry.search).toBe('?select=id&limit=1');
+    expect(log.calls).toEqual([]);
+
+    const user = await seedUser(backend, { tenantId: await seedTenant(backend) });
+    await SupaFlow.client.auth.signInWithPassword({ email: user.email, password: user.password });
+    await vi.waitFor(() => expect(log.calls.filter((c) => c.startsWith('GET /rest'))).toHaveLength(2));
+    const probes = log.entries.filter((e) => e.path.startsWith('/rest'));
+    expect(probes.map((e) => `${e.method} ${e.path}${e.search}`)).toEqual([
+      'GET /rest/v1/usuarios?select=id&limit=1',
+      'GET /rest/v1/evolution_api_config?select=id&limit=1',
+    ]);
+    for (const entry of probes) {
       expect(entry.headers.get('X-Client-Info')).toBe('campanha-web/0.1.0');
       expect(entry.headers.get('apikey')).toBe(backend.keys.anonKey);
+      // the signed-in user's token, not the key
+      expect(entry.headers.get('Authorization')).not.toBe(`Bearer ${backend.keys.anonKey}`);
     }
+    // a second sign-in probes nothing more
+    await SupaFlow.client.auth.signOut();
+    await SupaFlow.client.auth.signInWithPassword({ email: user.email, password: user.password });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(log.entries.filter((e) => e.path.startsWith('/rest'))).toHaveLength(2);
+
+    // with a session at start-up the probes run at once
+    log.clear();
+    await SupaFlow.initializeDatabase();
+    expect(log.calls).toEqual(['GET /rest/v1/usuarios', 'GET /rest/v1/evolution_api_config']);
   });
 
   test('the probes never raise, even when the backend is gone', async () => {

@@ -1,11 +1,6 @@
-import {
-  createClient,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-  type SupportedStorage,
-  type User,
-} from '@supabase/supabase-js';
-import { applyEndpointConfig } from '../../services/endpoints';
+import type { SupabaseClient, SupabaseClientOptions, SupportedStorage, User } from '@supabase/supabase-js';
+import { createBackendClient } from './backend_client';
+import { applyEndpointConfig } from '../config/endpoints';
 
 /** Installation settings: the backend's address and its anonymous key. */
 export interface SupabaseSettings {
@@ -21,7 +16,7 @@ export interface SupaFlowInitOptions {
   storage?: SupportedStorage;
   /** the fetch the client uses (tests observe requests through it) */
   fetch?: typeof fetch;
-  /** realtime settings (a transport where the runtime has no WebSocket) */
+  /** realtime settings: accepted for callers written against supabase-js; the client has no realtime */
   realtime?: SupabaseClientOptions<'public'>['realtime'];
 }
 
@@ -54,11 +49,13 @@ export class SupaFlow {
   private static _client: SupabaseClient | null = null;
   private static _currentUser: User | null = null;
   private static _unsubscribe: (() => void) | null = null;
+  /** the start-up probes wait for a session: signed out they would only be refused */
+  private static _probesPending = false;
 
   static async initialize(options: SupaFlowInitOptions = {}): Promise<void> {
     const settings =
       options.url && options.anonKey ? { url: options.url, anonKey: options.anonKey } : await loadSupabaseSettings();
-    const client = createClient(settings.url, settings.anonKey, {
+    const client = createBackendClient(settings.url, settings.anonKey, {
       auth: {
         flowType: 'implicit',
         autoRefreshToken: true,
@@ -70,12 +67,16 @@ export class SupaFlow {
         headers: { 'X-Client-Info': CLIENT_INFO },
         ...(options.fetch ? { fetch: options.fetch } : {}),
       },
-      ...(options.realtime ? { realtime: options.realtime } : {}),
     });
     // supabase-js hands out the session asynchronously; this mirror lets the
     // signed-in flag be read synchronously
     const { data } = client.auth.onAuthStateChange((_event, session) => {
       SupaFlow._currentUser = session?.user ?? null;
+      if (session && SupaFlow._probesPending && SupaFlow._client === client) {
+        SupaFlow._probesPending = false;
+        // out of the auth callback: the client's own lock is held while it runs
+        setTimeout(() => void SupaFlow.runProbes(), 0);
+      }
     });
     // a kept session that cannot be restored now (offline, revoked) leaves the
     // client signed out; the client itself is ready
@@ -106,7 +107,16 @@ export class SupaFlow {
     SupaFlow._currentUser = user;
   }
 
+  /** The start-up probes: now with a session, otherwise at the first sign-in. */
   static async initializeDatabase(): Promise<void> {
+    if (!SupaFlow.currentUser) {
+      SupaFlow._probesPending = true;
+      return;
+    }
+    await SupaFlow.runProbes();
+  }
+
+  private static async runProbes(): Promise<void> {
     await SupaFlow.createUsuariosTable();
     await SupaFlow.createEvolutionApiTables();
   }
@@ -136,5 +146,6 @@ export class SupaFlow {
     SupaFlow._client?.auth.stopAutoRefresh().catch(() => {});
     SupaFlow._client = null;
     SupaFlow._currentUser = null;
+    SupaFlow._probesPending = false;
   }
 }

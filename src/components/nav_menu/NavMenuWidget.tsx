@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { alpha } from '@mui/material/styles';
 import Avatar from '@mui/material/Avatar';
@@ -116,6 +116,28 @@ const SECTIONS: { title: string; items: { title: string; route: string; icon: Ic
   },
 ];
 
+/** Where the entries were scrolled to: each page draws its own menu, which starts where the last one was. */
+let scrollKept = 0;
+
+/** The entries' scroll: back where it was, then moved as little as needed to show the active entry. */
+function useActiveEntryInView(activePage: string) {
+  const list = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const box = list.current;
+    if (!box) return;
+    box.scrollTop = scrollKept;
+    const active = box.querySelector<HTMLElement>('[data-active]');
+    if (active) {
+      const top = active.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+      const bottom = top + active.offsetHeight;
+      if (top < box.scrollTop) box.scrollTop = top;
+      else if (bottom > box.scrollTop + box.clientHeight) box.scrollTop = bottom - box.clientHeight;
+    }
+    scrollKept = box.scrollTop;
+  }, [activePage]);
+  return { ref: list, onScroll: () => void (list.current && (scrollKept = list.current.scrollTop)) };
+}
+
 /** The navigation menu: sections of entries, a login prompt for visitors, and the user block. */
 export function NavMenuWidget() {
   const appState = useChangeNotifier(FFAppState.instance);
@@ -124,6 +146,7 @@ export function NavMenuWidget() {
   const screenWidth = useScreenWidth();
   const { isMobile, menuWidth } = menuMetrics(screenWidth);
   const theme = FlowTheme.of();
+  const entries = useActiveEntryInView(appState.activePage);
 
   const isAuthenticated = appState.isAuthenticated;
   const auth = authService();
@@ -316,7 +339,7 @@ export function NavMenuWidget() {
       }}
     >
       {buildHeader()}
-      <Box sx={{ flex: 1, overflowY: 'auto', px: isMobile ? 1.5 : 2 }}>
+      <Box ref={entries.ref} onScroll={entries.onScroll} data-testid="nav-menu-entries" sx={{ flex: 1, overflowY: 'auto', px: isMobile ? 1.5 : 2 }}>
         {SECTIONS.map((s) => buildMenuSection(s.title, itemsOf(s.items)))}
         {buildSistemaSection()}
         {!isAuthenticated && buildLoginPrompt()}

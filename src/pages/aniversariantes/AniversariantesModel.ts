@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../flow/change_notifier';
+import { PageModel } from '../../flow/page_model';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
@@ -12,12 +12,12 @@ export interface TemplateMensagem {
 }
 
 /** The birthday screen's templates: the tenant's active predefined messages. */
-export class AniversariantesModel extends ChangeNotifier {
+export class AniversariantesModel extends PageModel {
   templates: TemplateMensagem[] = [];
   isLoading = false;
 
   private notify(): void {
-    if (!this.isDisposed) this.notifyListeners();
+    this.rebuild();
   }
 
   async carregarTemplates(): Promise<void> {

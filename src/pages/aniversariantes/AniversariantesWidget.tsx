@@ -29,9 +29,9 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useElementWidth, useScreenWidth } from '../../shared/widgets/screen_width';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
-import { usePageState } from '../geolocalizacao/use_page_state';
+import { usePageState } from '../../flow/use_page_state';
 import { AniversariantesWidgetState } from './AniversariantesWidgetState';
-import { FILTROS_APOIADOR, FILTROS_STATUS, TODAS, aplicarTemplate, type Aniversariante } from './aniversariantes_regras';
+import { FILTROS_APOIADOR, FILTROS_STATUS, TODAS, aplicarTemplate, type Aniversariante } from './aniversariantes_rules';
 
 const LARANJA = '#F57C00';
 const VERDE = '#2E7D32';
@@ -249,7 +249,8 @@ function Rotulo({ children }: { children: ReactNode }) {
 }
 
 function DialogoParabens({ state }: { state: AniversariantesWidgetState }) {
-  const model = useChangeNotifier(state.model);
+  useChangeNotifier(state.model.changes);
+  const model = state.model;
   const largura = useScreenWidth();
   const d = state.dialogo;
   if (!d) return null;

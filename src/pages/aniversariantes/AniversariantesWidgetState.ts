@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../flow/change_notifier';
+import { PageModel } from '../../flow/page_model';
 import { showMessage } from '../../flow/message_bar';
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
@@ -22,7 +22,7 @@ import {
   limitesDoDia,
   opcoesDeEtiqueta,
   type Aniversariante,
-} from './aniversariantes_regras';
+} from './aniversariantes_rules';
 
 export const TIPO_ANIVERSARIO = 'aniversario';
 
@@ -35,7 +35,7 @@ export interface DialogoParabens {
 }
 
 /** The birthday screen: today's birthdays, their greeting state, the filters and the greeting. */
-export class AniversariantesWidgetState extends ChangeNotifier {
+export class AniversariantesWidgetState extends PageModel {
   aniversariantes: Aniversariante[] = [];
   aniversariantesFiltrados: Aniversariante[] = [];
   isLoading = true;
@@ -50,11 +50,11 @@ export class AniversariantesWidgetState extends ChangeNotifier {
   private redraw(change?: () => void): void {
     if (this.isDisposed) return;
     change?.();
-    this.notifyListeners();
+    this.rebuild();
   }
 
   /** When the state starts. */
-  initState(): void {
+  override initState(): void {
     void this.model.carregarTemplates();
   }
 

@@ -1,7 +1,7 @@
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { AuthService, errorText, type UserProfile } from '../../services/AuthService';
-import { FlowModel } from '../../flow/flow_model';
+import { PageModel } from '../../flow/page_model';
 import { showMessage } from '../../flow/message_bar';
 import { navigateTo } from '../../flow/nav/navigation';
 
@@ -29,16 +29,19 @@ export function loginErrorMessage(error: unknown): string {
   return MESSAGES.find(([phrase]) => text.includes(phrase))?.[1] ?? LOGIN_FAILED;
 }
 
-export class LoginModel extends FlowModel {
+/**
+ * The sign-in form. Its messages go straight to the message bar, not through the
+ * page's own: the welcome and a late failure must show while the page goes away.
+ */
+export class LoginModel extends PageModel {
   email = '';
   password = '';
   passwordShown = false;
 
-  initState(): void {}
-
   dispose(): void {
     this.email = '';
     this.password = '';
+    super.dispose();
   }
 
   /** The sign-in action of "Entrar"; never raises. */

@@ -9,7 +9,7 @@ import { EtiquetasRow } from '../../backend/supabase/database/tables/etiquetas';
 import { AuthService } from '../../services/AuthService';
 import { resetEndpoints, setEndpoints } from '../../services/endpoints';
 import type { MessageOptions } from '../../flow/message_bar';
-import { CadastroPessoasModel, eleitorDoExtra, type CadastroPessoasDeps } from './CadastroPessoasModel';
+import { CadastroPessoasModel, comMascara, eleitorDoExtra, type CadastroPessoasDeps } from './CadastroPessoasModel';
 
 let backend: TestBackend;
 let viacep: FakeViaCep;
@@ -143,6 +143,56 @@ describe('tag list', () => {
     } finally {
       await backend.sql('grant select on public.etiquetas to authenticated');
     }
+  });
+});
+
+describe('tags that could not be loaded', () => {
+  test('a built-in stand-in tag is not saved: the person is, and the message says why', async () => {
+    await backend.sql('revoke select on public.etiquetas from authenticated');
+    let model: CadastroPessoasModel;
+    let mensagens: Mensagem[];
+    try {
+      ({ model, mensagens } = novoModelo());
+      await model.carregarEtiquetas();
+    } finally {
+      await backend.sql('grant select on public.etiquetas to authenticated');
+    }
+    const cpf = novoCpf();
+    preencher(model, { cpf });
+    model.toggleEtiqueta('1');
+    await model.salvarEleitor();
+    expect(mensagens).toEqual([
+      { texto: 'Eleitor cadastrado com sucesso! As etiquetas não puderam ser carregadas; o cadastro foi salvo sem etiquetas.', kind: 'warning' },
+    ]);
+    const [row] = await pessoaPorCpf(cpf);
+    expect(row.etiquetas).toBeNull();
+    expect(await linksDe(row.id as string)).toEqual([]);
+  });
+
+  test('on an edit the stored tags are left as they are', async () => {
+    const row = await inserirPessoa({ nome: 'Com Etiqueta', cpf: novoCpf(), etiquetas: 'Jovem', cep: '50030230', cidade: 'Cidade Sem Mapa', estado: 'PE', tenant_id: tenant });
+    await backend.sql('insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id) values ($1, $2, $3)', [row.id, tags.Jovem, tenant]);
+    const { model, mensagens } = novoModelo({ extra: extraDeEdicao(row) });
+    await backend.sql('revoke select on public.etiquetas from authenticated');
+    try {
+      await model.iniciar();
+      await vi.waitFor(() => expect(model.preenchendoCampos).toBe(false));
+    } finally {
+      await backend.sql('grant select on public.etiquetas to authenticated');
+    }
+    expect(model.etiquetasIndisponiveis).toBe(true);
+    model.toggleEtiqueta('2');
+    model.alterarCampo('numero', '9');
+    await model.salvarEleitor();
+    expect(mensagens).toEqual([
+      {
+        texto: 'Eleitor atualizado com sucesso! As etiquetas não puderam ser carregadas; o cadastro foi salvo sem alterar as etiquetas.',
+        kind: 'warning',
+      },
+    ]);
+    const [depois] = await backend.sql<Record<string, unknown>>('select numero, etiquetas from public.pessoas where id = $1', [row.id]);
+    expect(depois).toEqual({ numero: '9', etiquetas: 'Jovem' });
+    expect(await linksDe(row.id as string)).toEqual([tags.Jovem]);
   });
 });
 
@@ -447,7 +497,8 @@ describe('edit mode', () => {
     const [depois] = await backend.sql<Record<string, unknown>>('select * from public.pessoas where id = $1', [row.id]);
     expect(depois).toMatchObject({
       nome: 'João Pereira Da Costa',
-      telefone: '(81) 97777-6666',
+      // not touched: stored as it was
+      telefone: '5581977776666',
       data_nascimento: '1980-12-01',
       genero: null,
       latitude: -8.1,
@@ -458,6 +509,32 @@ describe('edit mode', () => {
       etiquetas: 'Apoiador, Prioridade',
     });
     expect(await linksDe(row.id as string)).toEqual([tags.Apoiador, tags.Prioridade]);
+  });
+
+  test.each([
+    // stored, shown, typed over with, saved
+    ['(81) 3333-4444', '(81) 3333-4444', '8132221111', '(81) 3222-1111'],
+    ['8133334444', '(81) 3333-4444', '81987654321', '(81) 98765-4321'],
+    ['+55 81 99999-8888', '(81) 99999-8888', '8133334444', '(81) 3333-4444'],
+  ])('a stored telephone %j opens as %j and is saved back only when changed', async (stored, shown, typed, saved) => {
+    const row = await inserirPessoa({ nome: 'Tel Fixo', cpf: novoCpf(), telefone: stored, cep: '50030230', cidade: 'Cidade Sem Mapa', estado: 'PE', tenant_id: tenant });
+    const telefone = async () => (await backend.sql<{ telefone: string }>('select telefone from public.pessoas where id = $1', [row.id]))[0].telefone;
+    const abrirEdicao = async () => {
+      const aberto = novoModelo({ extra: extraDeEdicao({ ...row, telefone: await telefone() }) });
+      await aberto.model.iniciar();
+      await vi.waitFor(() => expect(aberto.model.preenchendoCampos).toBe(false));
+      return aberto.model;
+    };
+    let model = await abrirEdicao();
+    expect(model.campos.telefone).toBe(shown);
+    model.alterarCampo('numero', '7');
+    await model.salvarEleitor();
+    expect(await telefone()).toBe(stored);
+
+    model = await abrirEdicao();
+    model.alterarCampo('telefone', comMascara('telefone', typed));
+    await model.salvarEleitor();
+    expect(await telefone()).toBe(saved);
   });
 
   test('new coordinates found on an edit replace the stored ones', async () => {

@@ -1,9 +1,8 @@
-import IMask from 'imask';
+import type { FactoryArg } from 'imask';
 import { FFAppState } from '../../app_state';
-import { ChangeNotifier } from '../../flow/change_notifier';
-import { FlowModel } from '../../flow/flow_model';
+import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
-import { showMessage, type MessageOptions } from '../../flow/message_bar';
+import { MASCARA_CEP, MASCARA_CPF, MASCARA_DATA, MASCARA_TELEFONE, aplicarMascara } from '../../flow/masks';
 import { PessoasRow, PessoasTable } from '../../backend/supabase/database/tables/pessoas';
 import {
   EleitoresEtiquetasTable,
@@ -26,10 +25,6 @@ import {
 import {
   CAMPOS_CAPITALIZADOS,
   CAMPOS_TSE,
-  MASCARA_CEP,
-  MASCARA_CPF,
-  MASCARA_DATA,
-  MASCARA_TELEFONE,
   NAO_INFORMADO,
   calcularIdade,
   camposVazios,
@@ -46,12 +41,11 @@ import {
 
 export type ResultadoTSE = Record<string, unknown>;
 
-export interface CadastroPessoasDeps {
+export interface CadastroPessoasDeps extends PageModelDeps {
   /** the router extra the page was opened with */
   extra?: unknown;
   /** goes to a path */
   navegar?: (path: string) => void;
-  mensagem?: (texto: string, opcoes: MessageOptions) => void;
   /** opens a web page in another tab; false when the browser refused */
   abrirLink?: (url: string) => boolean;
   /** the voter-data lookup */
@@ -66,7 +60,7 @@ export type ErrosValidacao = Partial<Record<'nome' | 'cpf' | 'cep', string>>;
 
 const OBRIGATORIO = 'Obrigatório';
 
-const MASCARAS: Partial<Record<CampoTexto, string>> = {
+const MASCARAS: Partial<Record<CampoTexto, FactoryArg | string>> = {
   cpf: MASCARA_CPF,
   data_nascimento: MASCARA_DATA,
   telefone: MASCARA_TELEFONE,
@@ -76,8 +70,8 @@ const MASCARAS: Partial<Record<CampoTexto, string>> = {
 /** The text as the field's mask shows it. */
 export function comMascara(campo: CampoTexto, texto: string): string {
   const mask = MASCARAS[campo];
-  if (!mask || texto === '') return texto;
-  return IMask.pipe(texto, { mask });
+  if (!mask) return texto;
+  return aplicarMascara(texto, mask);
 }
 
 const ETIQUETAS_PADRAO: ReadonlyArray<[string, string, string, string]> = [
@@ -117,15 +111,17 @@ async function lerTodas<T extends SupabaseDataRow>(
 }
 
 /** State and operations of the person and voter registration form. */
-export class CadastroPessoasModel extends FlowModel {
-  readonly changes = new ChangeNotifier();
-
+export class CadastroPessoasModel extends PageModel<CadastroPessoasDeps> {
   campos: CamposTexto = camposVazios();
   erros: ErrosValidacao = {};
   selectedGenero: string | null = null;
   selectedEtnia: string | null = null;
   apoiador = false;
   etiquetasDisponiveis: EtiquetasRow[] = [];
+  /** the tags could not be read: the ones offered are stand-ins, saved with nobody */
+  etiquetasIndisponiveis = false;
+  /** the telephone as the edit opened it: saved back only once the user changed it */
+  private telefoneCarregado: string | null = null;
   etiquetasSelecionadas: string[] = [];
 
   cpfDuplicado = false;
@@ -136,29 +132,14 @@ export class CadastroPessoasModel extends FlowModel {
   /** a registration whose person was stored but whose tags were not: the next save updates it */
   idCadastroPendente: string | null = null;
 
-  private deps: CadastroPessoasDeps = {};
-  private disposed = false;
   private cpfConsulta = 0;
   private cepConsulta = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(deps: CadastroPessoasDeps = {}) {
-    super();
-    this.deps = deps;
-  }
-
-  initState(): void {}
-
   dispose(): void {
-    this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.changes.dispose();
-  }
-
-  /** The page hands over its surroundings on every render (router extra, navigation). */
-  attach(deps: Partial<CadastroPessoasDeps>): void {
-    this.deps = { ...this.deps, ...deps };
+    super.dispose();
   }
 
   get eleitorEmEdicao(): PessoasRow | null {
@@ -167,15 +148,6 @@ export class CadastroPessoasModel extends FlowModel {
 
   get modoEdicao(): boolean {
     return this.eleitorEmEdicao !== null;
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.changes.notifyListeners();
-  }
-
-  private mensagem(texto: string, opcoes: MessageOptions): void {
-    if (this.disposed) return;
-    (this.deps.mensagem ?? showMessage)(texto, opcoes);
   }
 
   private esperar(ms: number): Promise<void> {
@@ -187,14 +159,6 @@ export class CadastroPessoasModel extends FlowModel {
       }, ms);
       this.timers.add(t);
     });
-  }
-
-  private get tenantId(): string | null {
-    try {
-      return AuthService.instance.currentTenantId;
-    } catch {
-      return null;
-    }
   }
 
   private get usuarioId(): string | null {
@@ -216,7 +180,7 @@ export class CadastroPessoasModel extends FlowModel {
       this.dadosEdicaoCarregados = true;
       console.log('🔍 Debug - didChangeDependencies: Carregando dados para edição');
       void this.esperar(300).then(() => {
-        if (!this.disposed) return this.preencherCamposParaEdicao(eleitor);
+        if (!this.isDisposed) return this.preencherCamposParaEdicao(eleitor);
       });
     }
     await this.carregarEtiquetas();
@@ -312,6 +276,7 @@ export class CadastroPessoasModel extends FlowModel {
         (q) => q.eq('tenant_id', tenant).order('nome', { ascending: false, nullsFirst: false }).order('id', { ascending: true }),
       );
       this.etiquetasDisponiveis = rows;
+      this.etiquetasIndisponiveis = false;
       this.rebuild();
       console.log(`✅ Etiquetas carregadas: ${rows.length}`);
     } catch (error) {
@@ -320,6 +285,7 @@ export class CadastroPessoasModel extends FlowModel {
       this.etiquetasDisponiveis = ETIQUETAS_PADRAO.map(
         ([id, nome, cor, descricao]) => new EtiquetasRow({ id, nome, cor, descricao, created_at: agora }),
       );
+      this.etiquetasIndisponiveis = true;
       this.rebuild();
     }
   }
@@ -372,6 +338,7 @@ export class CadastroPessoasModel extends FlowModel {
       }
       campos.cpf = comMascara('cpf', t('cpf'));
       campos.telefone = comMascara('telefone', telefoneParaMascara(t('telefone')));
+      this.telefoneCarregado = campos.telefone;
       campos.cep = comMascara('cep', t('cep'));
       campos.data_nascimento = comMascara('data_nascimento', dataParaCampo(t('data_nascimento')));
       this.campos = campos;
@@ -410,7 +377,7 @@ export class CadastroPessoasModel extends FlowModel {
     const consulta = ++this.cepConsulta;
     const r = await buscarEnderecoViaCep(cep, { timeoutMs: this.deps.timeoutMs });
     // a newer postal code was typed meanwhile
-    if (consulta !== this.cepConsulta || this.disposed) return;
+    if (consulta !== this.cepConsulta || this.isDisposed) return;
     if (r.status === 'encontrado') {
       this.campos = {
         ...this.campos,
@@ -535,6 +502,9 @@ export class CadastroPessoasModel extends FlowModel {
     this.salvando = true;
     this.rebuild();
     const eleitor = this.eleitorEmEdicao;
+    // stand-in tags are no campaign's: the person is saved without them, the stored links left alone
+    const semEtiquetas = this.etiquetasIndisponiveis;
+    const AVISO_ETIQUETAS = ' As etiquetas não puderam ser carregadas; o cadastro foi salvo sem alterar as etiquetas.';
     let etapa: 'antes' | 'gravacao' = 'antes';
     try {
       const geo = await this.geocodificar(
@@ -550,9 +520,12 @@ export class CadastroPessoasModel extends FlowModel {
         latitude: geo.latitude,
         longitude: geo.longitude,
         usuarioId: this.usuarioId,
-        etiquetasSelecionadas: this.etiquetasSelecionadas,
+        etiquetasSelecionadas: semEtiquetas ? [] : this.etiquetasSelecionadas,
         etiquetasDisponiveis: this.etiquetasDisponiveis.map(ofertada),
       });
+      if (semEtiquetas && eleitor) delete mapa.etiquetas;
+      // a number the user did not touch stays as it is stored
+      if (eleitor && this.campos.telefone === this.telefoneCarregado) delete mapa.telefone;
       const falhaGeo = geo.motivo === 'tempo_esgotado' || geo.motivo === 'erro';
       const motivoGeo = geo.motivo === 'tempo_esgotado' ? 'tempo limite excedido' : 'falha na consulta';
       const selecionadas = [...this.etiquetasSelecionadas];
@@ -573,12 +546,15 @@ export class CadastroPessoasModel extends FlowModel {
         const aindaExiste = await new PessoasTable().queryRows((q) => q.eq('id', eleitor.id).limit(1));
         if (aindaExiste.length === 0) throw new Error('Eleitor não encontrado. Ele pode ter sido excluído.');
         console.log('✅ Debug - Eleitor atualizado');
-        await this.salvarEtiquetasDoEleitor(eleitor.id, selecionadas);
+        if (!semEtiquetas) await this.salvarEtiquetasDoEleitor(eleitor.id, selecionadas);
         if (falhaGeo) {
           this.mensagem(
-            `Eleitor atualizado com sucesso! Não foi possível obter a nova localização (${motivoGeo}); as coordenadas anteriores foram mantidas.`,
+            `Eleitor atualizado com sucesso! Não foi possível obter a nova localização (${motivoGeo}); as coordenadas anteriores foram mantidas.` +
+              (semEtiquetas ? AVISO_ETIQUETAS : ''),
             { kind: 'warning', durationMs: 6000 },
           );
+        } else if (semEtiquetas) {
+          this.mensagem('Eleitor atualizado com sucesso!' + AVISO_ETIQUETAS, { kind: 'warning', durationMs: 6000 });
         } else {
           this.mensagem('Eleitor atualizado com sucesso!', { kind: 'success' });
         }
@@ -597,7 +573,7 @@ export class CadastroPessoasModel extends FlowModel {
         console.log('✅ Debug - Eleitor inserido:', id);
       }
       try {
-        await this.salvarEtiquetasDoEleitor(id, selecionadas);
+        if (!semEtiquetas) await this.salvarEtiquetasDoEleitor(id, selecionadas);
       } catch (error) {
         this.idCadastroPendente = id;
         this.mensagem(
@@ -607,11 +583,15 @@ export class CadastroPessoasModel extends FlowModel {
         return;
       }
       this.idCadastroPendente = null;
+      const avisoNovo = ' As etiquetas não puderam ser carregadas; o cadastro foi salvo sem etiquetas.';
       if (falhaGeo) {
         this.mensagem(
-          `Eleitor cadastrado com sucesso! Não foi possível obter a localização (${motivoGeo}); o cadastro foi salvo sem coordenadas.`,
+          `Eleitor cadastrado com sucesso! Não foi possível obter a localização (${motivoGeo}); o cadastro foi salvo sem coordenadas.` +
+            (semEtiquetas ? avisoNovo : ''),
           { kind: 'warning', durationMs: 6000 },
         );
+      } else if (semEtiquetas) {
+        this.mensagem('Eleitor cadastrado com sucesso!' + avisoNovo, { kind: 'warning', durationMs: 6000 });
       } else {
         this.mensagem('Eleitor cadastrado com sucesso!', { kind: 'success' });
       }

@@ -1,4 +1,4 @@
-import { forwardRef, memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -10,7 +10,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LabelIcon from '@mui/icons-material/Label';
 import HowToVoteIcon from '@mui/icons-material/HowToVote';
-import { IMaskInput } from 'react-imask';
+import type { FactoryArg } from 'imask';
+import { MaskedInput } from '../../components/masked_input/MaskedInput';
 import { FFAppState } from '../../app_state';
 import { FFButtonWidget } from '../../flow/FFButtonWidget';
 import { navigateTo, useRouteExtra } from '../../flow/nav';
@@ -19,11 +20,8 @@ import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { useCreateModel } from '../../flow/use_flow_model';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { CadastroPessoasModel, type CadastroPessoasDeps } from './CadastroPessoasModel';
+import { MASCARA_CEP, MASCARA_CPF, MASCARA_DATA, MASCARA_TELEFONE } from '../../flow/masks';
 import {
-  MASCARA_CEP,
-  MASCARA_CPF,
-  MASCARA_DATA,
-  MASCARA_TELEFONE,
   NAO_INFORMADO,
   corDaEtiqueta,
   type CampoTexto,
@@ -44,26 +42,6 @@ const PROXIMO: Partial<Record<CampoTexto, CampoTexto | null>> = {
   secao_eleitoral: 'titulo_eleitoral', titulo_eleitoral: null,
 };
 
-interface MaskedInputProps {
-  mask: string;
-  name: string;
-  value?: string;
-  onChange: (event: { target: { name: string; value: string } }) => void;
-}
-
-const MaskedInput = forwardRef<HTMLInputElement, MaskedInputProps>(function MaskedInput(props, ref) {
-  const { onChange, mask, value, ...other } = props;
-  return (
-    <IMaskInput
-      {...other}
-      value={value ?? ''}
-      mask={mask}
-      inputRef={ref}
-      onAccept={(v: string) => onChange({ target: { name: props.name, value: v } })}
-    />
-  );
-});
-
 function escolhaParaOpcao(valor: string | null): string {
   if (valor === null) return '';
   return valor === '' ? OPCAO_NAO_INFORMADO : valor;
@@ -81,7 +59,7 @@ function Linha({ children }: { children: ReactNode }) {
 type Refs = { current: Partial<Record<string, HTMLElement | null>> };
 
 interface OpcoesCampo {
-  mascara?: string;
+  mascara?: FactoryArg | string;
   inputMode?: 'numeric' | 'tel' | 'email' | 'text';
   type?: string;
   autoCapitalize?: 'words' | 'characters';

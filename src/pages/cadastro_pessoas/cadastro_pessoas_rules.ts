@@ -2,10 +2,6 @@
 
 export const NAO_INFORMADO = 'Não informado';
 
-export const MASCARA_CPF = '000.000.000-00';
-export const MASCARA_DATA = '00/00/0000';
-export const MASCARA_TELEFONE = '(00) 00000-0000';
-export const MASCARA_CEP = '00000-000';
 
 /** Capitalises every piece between blanks; only U+0020 starts a word and every blank is kept. */
 export function capitalizeEachWord(texto: string): string {

@@ -24,7 +24,7 @@ import { FFAppState } from '../../app_state';
 import { useRouteExtraMap } from '../../flow/nav/navigation';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
-import { usePageState } from '../geolocalizacao/use_page_state';
+import { usePageState } from '../../flow/use_page_state';
 import { Cartao, ControllerField, CorButton, useNarrow } from './controls';
 import { AZUL, EvolutionApiModel, VERDE } from './EvolutionApiModel';
 import { InstanciasTab } from './InstanciasTab';

@@ -34,9 +34,9 @@ import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
 import { GeolocalizacaoWidgetState } from './GeolocalizacaoWidgetState';
 import { MarcadorPessoa, TAMANHO_MARCADOR } from './marcadores';
-import { nomesDasEtiquetas } from './mapa_regras';
+import { nomesDasEtiquetas } from './mapa_rules';
 import { CamadaTiles } from './tiles';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../../flow/use_page_state';
 
 export const CENTRO_INICIAL: [number, number] = [-8.0476, -34.877];
 export const ZOOM_INICIAL = 12;

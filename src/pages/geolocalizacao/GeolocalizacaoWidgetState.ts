@@ -1,17 +1,17 @@
-import { ChangeNotifier } from '../../flow/change_notifier';
+import { PageModel } from '../../flow/page_model';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { EtiquetasRow } from '../../backend/supabase/database/tables/etiquetas';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { AuthService } from '../../services/AuthService';
 import { errorStack, errorText } from '../../services/log';
-import { corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas } from './mapa_regras';
+import { corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas } from './mapa_rules';
 
 /** Only the columns the map and its information dialog show. */
 export const COLUNAS_PESSOA_MAPA = 'id, nome, latitude, longitude, telefone, cpf, rg, cnh, sus, bairro, cidade, endereco';
 
 /** The voter map's state: people with coordinates, tags, the tag filter and the full-screen switch. */
-export class GeolocalizacaoWidgetState extends ChangeNotifier {
+export class GeolocalizacaoWidgetState extends PageModel {
   pessoas: PessoasRow[] = [];
   etiquetas: EtiquetasRow[] = [];
   isLoading = true;
@@ -20,24 +20,24 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
   /** the filtered list of the last build, kept while people and selection stay the same */
   private filtradas: { pessoas: PessoasRow[]; selecao: string; resultado: PessoasRow[] } | null = null;
 
-  private rebuild(change?: () => void): void {
+  private redraw(change?: () => void): void {
     if (this.isDisposed) return;
     change?.();
-    this.notifyListeners();
+    this.rebuild();
   }
 
-  initState(): void {
+  override initState(): void {
     void this.carregarDados();
   }
 
   async carregarDados(): Promise<void> {
-    this.rebuild(() => (this.isLoading = true));
+    this.redraw(() => (this.isLoading = true));
     console.log('🔄 Carregando dados do mapa...');
     try {
       const tenantId = AuthService.instance.currentTenantId;
       if (!tenantId) {
         console.error('❌ Tenant ID não encontrado no mapa');
-        this.rebuild(() => (this.isLoading = false));
+        this.redraw(() => (this.isLoading = false));
         return;
       }
       const client = SupaFlow.client;
@@ -89,7 +89,7 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
       for (const pessoa of pessoas) {
         pessoa.setField('text', 'etiquetas', (nomesPorPessoa.get(pessoa.id) ?? []).join(', '));
       }
-      this.rebuild(() => {
+      this.redraw(() => {
         this.pessoas = pessoas;
         this.etiquetas = etiquetas;
         this.isLoading = false;
@@ -103,7 +103,7 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
     } catch (error) {
       console.error('❌ Erro ao carregar dados: ' + errorText(error));
       console.error('❌ Stack trace: ' + errorStack(error));
-      this.rebuild(() => (this.isLoading = false));
+      this.redraw(() => (this.isLoading = false));
     }
   }
 
@@ -112,7 +112,7 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
   }
 
   toggleEtiqueta(nome: string): void {
-    this.rebuild(() => {
+    this.redraw(() => {
       const nova = new Set(this.etiquetasSelecionadas);
       if (nova.has(nome)) nova.delete(nome);
       else nova.add(nome);
@@ -121,7 +121,7 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
   }
 
   limparFiltros(): void {
-    this.rebuild(() => (this.etiquetasSelecionadas = new Set()));
+    this.redraw(() => (this.etiquetasSelecionadas = new Set()));
   }
 
   getPessoasFiltradas(): PessoasRow[] {
@@ -134,6 +134,6 @@ export class GeolocalizacaoWidgetState extends ChangeNotifier {
   }
 
   toggleFullScreen(): void {
-    this.rebuild(() => (this.isFullScreen = !this.isFullScreen));
+    this.redraw(() => (this.isFullScreen = !this.isFullScreen));
   }
 }

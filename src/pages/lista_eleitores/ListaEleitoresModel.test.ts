@@ -111,9 +111,12 @@ describe('loads', () => {
     expect(model.eleitoresEtiquetas.size).toBe(2345);
     // in the order they were made: the second tag's links are a millisecond later
     expect(model.eleitoresEtiquetas.get(model.eleitores[7].id)).toEqual([a, b]);
-    // only the columns a card needs
-    const leitura = log.entries.find((e) => e.path.endsWith('/pessoas'))!;
-    expect(new URLSearchParams(leitura.search).get('select')).toBe('id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador');
+    // only the columns a card needs, each voter with its links: no second series of link pages
+    const leituras = log.entries.filter((e) => e.path.endsWith('/pessoas'));
+    expect(new Set(leituras.map((l) => new URLSearchParams(l.search).get('select')))).toEqual(
+      new Set(['id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at)']),
+    );
+    expect(log.entries.filter((e) => e.path.endsWith('/eleitores_etiquetas'))).toEqual([]);
 
     model.setFiltro('nome', 'eleitor 23');
     expect(model.eleitoresFiltrados.map((e) => e.nome).sort()).toEqual(Array.from({ length: 46 }, (_, i) => `Eleitor 23${String(i).padStart(2, '0')}`));
@@ -134,6 +137,25 @@ describe('loads', () => {
     expect(model.isLoading).toBe(false);
     expect(model.eleitores).toHaveLength(1);
     expect(mensagens).toEqual([{ texto: expect.stringMatching(/^Erro ao carregar eleitores: .*permission denied/), kind: undefined, durationMs: undefined }]);
+  });
+
+  test('when the links cannot be read the voters still show, without chips and without a message', async () => {
+    const tag = await etiqueta('Alfa');
+    await vincular(await pessoa({ nome: 'Ana' }), tag);
+    await backend.sql('revoke select on public.eleitores_etiquetas from authenticated');
+    const { model, mensagens } = novoModel();
+    try {
+      await model.iniciar();
+    } finally {
+      await backend.sql('grant select on public.eleitores_etiquetas to authenticated');
+    }
+    expect(model.eleitores.map((e) => e.nome)).toEqual(['Ana']);
+    expect(model.isLoading).toBe(false);
+    expect(model.eleitoresEtiquetas.size).toBe(0);
+    expect(mensagens).toEqual([]);
+    await model.carregarEleitoresEtiquetas();
+    expect([...model.eleitoresEtiquetas.values()]).toEqual([[tag]]);
+    model.dispose();
   });
 
   test('without a tenant nothing is read', async () => {

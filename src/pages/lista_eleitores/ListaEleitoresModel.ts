@@ -7,13 +7,10 @@ import {
   EtiquetasTable,
 } from '../../backend/supabase/database/tables/etiquetas';
 import { asError } from '../../backend/supabase/database/supabase_table';
-import { PAGE_SIZE, fetchAllPages, readAllByKey } from '../../backend/supabase/database/paging';
-import { ChangeNotifier } from '../../flow/change_notifier';
-import { FlowModel } from '../../flow/flow_model';
+import { PAGE_SIZE, fetchAllPages, readAllByKeyRanges } from '../../backend/supabase/database/paging';
+import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
-import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { navigateTo } from '../../flow/nav/navigation';
-import { AuthService } from '../../services/AuthService';
 import {
   COLUNAS_LISTA,
   FILTROS_INICIAIS,
@@ -26,8 +23,7 @@ import {
   type Filtros,
 } from './lista_eleitores_rules';
 
-export interface ListaEleitoresDeps {
-  mensagem?: (texto: string, opcoes: MessageOptions) => void;
+export interface ListaEleitoresDeps extends PageModelDeps {
   /** goes to a path, with an extra that travels in the history state */
   navegar?: (path: string, extra?: unknown) => void;
   /** opens a tel: link; false when it cannot be opened */
@@ -51,9 +47,7 @@ export function abrirLinkTelefone(link: string): boolean {
 }
 
 /** State and operations of the voter list and of its per-voter actions. */
-export class ListaEleitoresModel extends FlowModel {
-  readonly changes = new ChangeNotifier();
-
+export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   eleitores: PessoasRow[] = [];
   eleitoresFiltrados: PessoasRow[] = [];
   isLoading = true;
@@ -64,42 +58,6 @@ export class ListaEleitoresModel extends FlowModel {
   /** text of the progress dialog that blocks the screen while an action runs */
   progresso: string | null = null;
 
-  private deps: ListaEleitoresDeps;
-  private disposed = false;
-
-  constructor(deps: ListaEleitoresDeps = {}) {
-    super();
-    this.deps = deps;
-  }
-
-  initState(): void {}
-
-  dispose(): void {
-    this.disposed = true;
-    this.changes.dispose();
-  }
-
-  attach(deps: ListaEleitoresDeps): void {
-    this.deps = { ...this.deps, ...deps };
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.changes.notifyListeners();
-  }
-
-  private mensagem(texto: string, opcoes: MessageOptions = {}): void {
-    if (this.disposed) return;
-    (this.deps.mensagem ?? showMessage)(texto, opcoes);
-  }
-
-  private get tenantId(): string | null {
-    try {
-      return AuthService.instance.currentTenantId;
-    } catch {
-      return null;
-    }
-  }
-
   /** Tags as the filters and chips read them. */
   get etiquetasResumo(): EtiquetaResumo[] {
     return this.etiquetas.map((t) => ({ id: t.id, nome: t.nome, cor: t.cor, descricao: t.descricao }));
@@ -107,16 +65,18 @@ export class ListaEleitoresModel extends FlowModel {
 
   // ------------------------------------------------------------ opening and loads
 
-  /** After the first frame: the active page, then the three loads one after another. */
+  /**
+   * After the first frame: the active page, then the voters with their tag links
+   * in one read, and beside it the tags.
+   */
   async iniciar(): Promise<void> {
     FFAppState.instance.activePage = 'Lista de Eleitores';
-    await this.carregarEleitores();
-    await this.carregarEtiquetas();
-    await this.carregarEleitoresEtiquetas();
+    await Promise.all([this.carregarEleitores(true), this.carregarEtiquetas()]);
     this.rebuild();
   }
 
-  async carregarEleitores(): Promise<void> {
+  /** The voters; `comEtiquetas` reads each voter's tag links in the same pages. */
+  async carregarEleitores(comEtiquetas = false): Promise<void> {
     this.isLoading = true;
     this.rebuild();
     console.log('🔄 Carregando eleitores...');
@@ -128,19 +88,39 @@ export class ListaEleitoresModel extends FlowModel {
       return;
     }
     try {
-      const linhas = await readAllByKey<Record<string, unknown>>('id', (depoisDe) => {
-        let q = SupaFlow.client.from('pessoas').select(COLUNAS_LISTA).eq('tenant_id', tenant);
+      const colunas = comEtiquetas ? `${COLUNAS_LISTA},eleitores_etiquetas(id,etiqueta_id,created_at)` : COLUNAS_LISTA;
+      const linhas = await readAllByKeyRanges<Record<string, unknown>>('id', (depoisDe, ate, contar) => {
+        let q = SupaFlow.client
+          .from('pessoas')
+          .select(colunas, contar ? { count: 'exact' } : undefined)
+          .eq('tenant_id', tenant);
         if (depoisDe !== null) q = q.gt('id', depoisDe);
+        if (ate !== null) q = q.lte('id', ate);
         return q.order('id', { ascending: true }).limit(PAGE_SIZE);
       });
-      const rows = linhas.map((l) => new PessoasRow(l));
+      const links: Record<string, unknown>[] = [];
+      const rows = linhas.map(({ eleitores_etiquetas: seus, ...l }) => {
+        if (Array.isArray(seus)) for (const link of seus) links.push({ ...link, eleitor_id: l.id });
+        return new PessoasRow(l);
+      });
       console.log(`✅ Eleitores carregados: ${rows.length}`);
       this.eleitores = rows;
       this.eleitoresFiltrados = rows;
+      if (comEtiquetas) {
+        this.eleitoresEtiquetas = this.porEleitor(links);
+        console.log(`✅ Relacionamentos carregados: ${links.length}`);
+      }
       this.isLoading = false;
       this.rebuild();
       console.log(`📊 Eleitores filtrados: ${rows.length}`);
     } catch (error) {
+      if (comEtiquetas) {
+        // the voters may still be readable without their links: read them apart
+        console.log(`❌ Erro ao carregar relacionamentos: ${textoDoErro(error)}`);
+        await this.carregarEleitores(false);
+        if (this.eleitores.length > 0) await this.carregarEleitoresEtiquetas();
+        return;
+      }
       console.log(`❌ Erro ao carregar eleitores: ${textoDoErro(error)}`);
       this.isLoading = false;
       this.rebuild();
@@ -174,40 +154,52 @@ export class ListaEleitoresModel extends FlowModel {
     }
   }
 
+  /** The tenant's tag links alone, read by tenant in key ranges side by side. */
   async carregarEleitoresEtiquetas(): Promise<void> {
     console.log('🔗 Carregando relacionamentos eleitores-etiquetas...');
     try {
       const tenant = this.tenantId;
-      const linhas = await readAllByKey<Record<string, unknown>>('id', (depoisDe) => {
-        let q = SupaFlow.client.from('eleitores_etiquetas').select('id,eleitor_id,etiqueta_id,created_at');
+      const linhas = await readAllByKeyRanges<Record<string, unknown>>('id', (depoisDe, ate, contar) => {
+        let q = SupaFlow.client
+          .from('eleitores_etiquetas')
+          .select('id,eleitor_id,etiqueta_id,created_at', contar ? { count: 'exact' } : undefined);
         // row-level security keeps the tenant's links; the filter also spares a super-administrator every other tenant's
         if (tenant) q = q.eq('tenant_id', tenant);
         if (depoisDe !== null) q = q.gt('id', depoisDe);
+        if (ate !== null) q = q.lte('id', ate);
         return q.order('id', { ascending: true }).limit(PAGE_SIZE);
       });
-      // pages come in id order; each voter's links are put back in the order they were made
-      const porEleitor = new Map<string, { etiqueta: string; em: string; id: string }[]>();
-      for (const l of linhas) {
-        const row = new EleitoresEtiquetasTable().createRow(l);
-        const eleitor = row.eleitorId;
-        const etiqueta = row.etiquetaId;
-        if (eleitor == null || etiqueta == null) throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
-        const item = { etiqueta, em: String(l.created_at ?? ''), id: row.id };
-        const lista = porEleitor.get(eleitor);
-        if (lista) lista.push(item);
-        else porEleitor.set(eleitor, [item]);
-      }
-      const mapa = new Map<string, string[]>();
-      for (const [eleitor, itens] of porEleitor) {
-        if (itens.length > 1) itens.sort((x, y) => (x.em < y.em ? -1 : x.em > y.em ? 1 : x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-        mapa.set(eleitor, itens.map((i) => i.etiqueta));
-      }
-      this.eleitoresEtiquetas = mapa;
+      this.eleitoresEtiquetas = this.porEleitor(linhas);
       this.rebuild();
       console.log(`✅ Relacionamentos carregados: ${linhas.length}`);
     } catch (error) {
       console.log(`❌ Erro ao carregar relacionamentos: ${textoDoErro(error)}`);
     }
+  }
+
+  /** Each voter's tag ids, in the order the links were made. */
+  private porEleitor(linhas: Record<string, unknown>[]): Map<string, string[]> {
+    const porEleitor = new Map<string, Record<string, unknown>[]>();
+    for (const l of linhas) {
+      const eleitor = l.eleitor_id;
+      if (typeof eleitor !== 'string' || typeof l.etiqueta_id !== 'string') {
+        throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
+      }
+      const lista = porEleitor.get(eleitor);
+      if (lista) lista.push(l);
+      else porEleitor.set(eleitor, [l]);
+    }
+    const texto = (v: unknown) => (v == null ? '' : String(v));
+    const antes = (x: Record<string, unknown>, y: Record<string, unknown>) => {
+      const [a, b, c, d] = [texto(x.created_at), texto(y.created_at), texto(x.id), texto(y.id)];
+      return a < b ? -1 : a > b ? 1 : c < d ? -1 : c > d ? 1 : 0;
+    };
+    const mapa = new Map<string, string[]>();
+    for (const [eleitor, itens] of porEleitor) {
+      if (itens.length > 1) itens.sort(antes);
+      mapa.set(eleitor, itens.map((i) => i.etiqueta_id as string));
+    }
+    return mapa;
   }
 
   // ------------------------------------------------------------ filters

@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,9 +7,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { IMaskInput } from 'react-imask';
+import type { FactoryArg } from 'imask';
+import { MaskedInput } from '../../components/masked_input/MaskedInput';
 import type { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
-import { MASCARA_CEP, MASCARA_CPF, MASCARA_DATA, MASCARA_TELEFONE } from '../cadastro_pessoas/cadastro_pessoas_rules';
+import { MASCARA_CEP, MASCARA_CPF, MASCARA_DATA, MASCARA_TELEFONE } from '../../flow/masks';
 import type { ListaPessoasModel } from './ListaPessoasModel';
 import {
   ETNIAS,
@@ -20,26 +21,6 @@ import {
   type CampoEdicao,
   type CamposEdicao,
 } from './lista_pessoas_rules';
-
-interface MascaraProps {
-  mask: string;
-  name: string;
-  value?: string;
-  onChange: (event: { target: { name: string; value: string } }) => void;
-}
-
-const EntradaMascarada = forwardRef<HTMLInputElement, MascaraProps>(function EntradaMascarada(props, ref) {
-  const { onChange, mask, value, ...outros } = props;
-  return (
-    <IMaskInput
-      {...outros}
-      value={value ?? ''}
-      mask={mask}
-      inputRef={ref}
-      onAccept={(v: string) => onChange({ target: { name: props.name, value: v } })}
-    />
-  );
-});
 
 // a stored value that is none of the choices shows as no choice and is kept unless another is picked
 const OUTRO = '__outro__';
@@ -76,7 +57,7 @@ export function EditarCadastroDialog({ pessoa, model, onClose }: { pessoa: Pesso
     if (ok) onClose(true);
   };
 
-  const campo = (k: CampoEdicao, label: string, o: { mascara?: string; inputMode?: 'numeric' | 'tel' | 'email'; linhas?: number } = {}) => (
+  const campo = (k: CampoEdicao, label: string, o: { mascara?: FactoryArg | string; inputMode?: 'numeric' | 'tel' | 'email'; linhas?: number } = {}) => (
     <TextField
       key={k}
       label={label}
@@ -92,7 +73,7 @@ export function EditarCadastroDialog({ pessoa, model, onClose }: { pessoa: Pesso
         if (e.target.value !== campos[k]) alterar(k, e.target.value);
       }}
       slotProps={{
-        input: o.mascara ? { inputComponent: EntradaMascarada as never } : undefined,
+        input: o.mascara ? { inputComponent: MaskedInput as never } : undefined,
         htmlInput: { ...(o.mascara ? { mask: o.mascara } : {}), inputMode: o.inputMode },
       }}
     />

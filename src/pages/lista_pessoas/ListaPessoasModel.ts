@@ -1,10 +1,7 @@
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { PessoasRow, PessoasTable } from '../../backend/supabase/database/tables/pessoas';
-import { ChangeNotifier } from '../../flow/change_notifier';
-import { FlowModel } from '../../flow/flow_model';
-import { showMessage, type MessageOptions } from '../../flow/message_bar';
-import { AuthService } from '../../services/AuthService';
+import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { buscarCoordenadasPorEndereco } from '../../services/address_lookup';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { textoDoErro } from '../../flow/error_message';
@@ -14,14 +11,14 @@ import {
   coordenadasNovas,
   correspondeBusca,
   enderecoMudou,
+  camposDaLinha,
   mapaAtualizacao,
   telefoneWhatsApp,
   type Coordenadas,
   type CamposEdicao,
 } from './lista_pessoas_rules';
 
-export interface ListaPessoasDeps {
-  mensagem?: (texto: string, opcoes: MessageOptions) => void;
+export interface ListaPessoasDeps extends PageModelDeps {
   /** the address geocoding (postal code, city, state, street, district) */
   geocodificar?: (cep: string, cidade: string, estado: string, endereco: string, bairro: string) => Promise<Coordenadas>;
 }
@@ -34,50 +31,13 @@ export interface EdicaoPessoa {
 }
 
 /** State and operations of the people list. */
-export class ListaPessoasModel extends FlowModel {
-  readonly changes = new ChangeNotifier();
-
+export class ListaPessoasModel extends PageModel<ListaPessoasDeps> {
   pessoas: PessoasRow[] = [];
   pessoasFiltradas: PessoasRow[] = [];
   isLoading = true;
   busca = '';
 
-  private deps: ListaPessoasDeps;
-  private disposed = false;
   private carga = 0;
-
-  constructor(deps: ListaPessoasDeps = {}) {
-    super();
-    this.deps = deps;
-  }
-
-  initState(): void {}
-
-  dispose(): void {
-    this.disposed = true;
-    this.changes.dispose();
-  }
-
-  attach(deps: ListaPessoasDeps): void {
-    this.deps = { ...this.deps, ...deps };
-  }
-
-  private rebuild(): void {
-    if (!this.disposed) this.changes.notifyListeners();
-  }
-
-  private mensagem(texto: string, opcoes: MessageOptions = {}): void {
-    if (this.disposed) return;
-    (this.deps.mensagem ?? showMessage)(texto, opcoes);
-  }
-
-  private get tenantId(): string | null {
-    try {
-      return AuthService.instance.currentTenantId;
-    } catch {
-      return null;
-    }
-  }
 
   /** On opening: the load at once, the active page after the first frame. */
   iniciar(): Promise<void> {
@@ -171,6 +131,9 @@ export class ListaPessoasModel extends FlowModel {
       coords = coordenadasNovas(coords, achadas);
     }
     const mapa = mapaAtualizacao(c, e.idade, e.genero, e.etnia, coords);
+    // a number the user did not touch stays as it is stored
+    const digitos = (t: string) => t.replace(/\D/g, '');
+    if (digitos(c.telefone) === digitos(camposDaLinha(d).telefone)) delete mapa.telefone;
     console.log(`🔍 Debug - Gênero a salvar: "${String(mapa.genero)}" (${typeof mapa.genero})`);
     console.log(`🔍 Debug - Etnia a salvar: "${String(mapa.etnia)}" (${typeof mapa.etnia})`);
     console.log('🔍 Debug - Dados atualizados para salvar: ', mapa);

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../../test/support/backend';
-import { CONCURRENCY, PAGE_SIZE, chunked, fetchAllPages, mapLimit, readAllByKey, readAllPages, type PagedQuery } from './paging';
+import {
+  CONCURRENCY,
+  PAGE_SIZE,
+  chunked,
+  fetchAllPages,
+  hexKeyBounds,
+  mapLimit,
+  readAllByKey,
+  readAllByKeyRanges,
+  readAllPages,
+  type PagedQuery,
+} from './paging';
 
 /** groups of rows by size: `g<size>` holds ids `<size>-00001` ... */
 const SIZES = [0, 3, 7, 40, 1000, 2500];
@@ -12,6 +23,9 @@ const seedSql = [
     (size) =>
       `insert into itens (id, grupo, n) select '${size}-' || lpad(g::text, 5, '0'), 'g${size}', g from generate_series(1, ${size}) g;`,
   ),
+  // uuid keys, as the tables make them
+  `insert into itens (id, grupo, n) select md5(g::text)::uuid::text, 'gu', g from generate_series(1, 300) g;`,
+  `insert into itens (id, grupo, n) select md5('U' || g)::uuid::text, 'gU', g from generate_series(1, 2500) g;`,
 ].join('\n');
 
 const idsOf = (size: number) => Array.from({ length: size }, (_, i) => `${size}-${String(i + 1).padStart(5, '0')}`);
@@ -156,6 +170,76 @@ describe('against a server capped at 7 rows', () => {
       ),
     );
     expect(rows.flat().map((r) => r.id)).toEqual(wanted);
+  });
+});
+
+describe.each([7, 1000])('key ranges read side by side, server cap %i', (cap) => {
+  const db = () => backends.get(cap)!.client();
+
+  /** a range reader over a group that records each request, its answer's length, and how many were in flight at once */
+  const ranged = (grupo: string, opts: { failAfter?: string } = {}) => {
+    const calls: { after: string | null; upTo: string | null; count: boolean; rows?: number }[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const page = (after: string | null, upTo: string | null, count: boolean): PagedQuery => {
+      const call: (typeof calls)[number] = { after, upTo, count };
+      calls.push(call);
+      inFlight++;
+      most = Math.max(most, inFlight);
+      const failing = opts.failAfter !== undefined && after !== null && after >= opts.failAfter;
+      let q = db()
+        .from('itens')
+        .select(failing ? 'id, missing' : 'id, n', count ? { count: 'exact' } : undefined)
+        .eq('grupo', grupo);
+      if (after !== null) q = q.gt('id', after);
+      if (upTo !== null) q = q.lte('id', upTo);
+      return Promise.resolve(q.order('id', { ascending: true }).limit(PAGE_SIZE)).then((answer) => {
+        inFlight--;
+        call.rows = Array.isArray(answer.data) ? answer.data.length : undefined;
+        return answer;
+      });
+    };
+    return { page, calls, most: () => most };
+  };
+  const inOrder = async (grupo: string) =>
+    (await backends.get(cap)!.sql<{ id: string }>(`select id from itens where grupo = $1 order by id`, [grupo])).map((r) => r.id);
+
+  // uuid keys (gu, gU) are cut into ranges; the others are read one page after another past the first
+  test.each(cap === 7 ? ['gu', 'g40', 'g3', 'g0'] : ['gU', 'g2500', 'g3', 'g0'])('group %s: the rows of the one-by-one read, in the same order', async (grupo) => {
+    const expected = await inOrder(grupo);
+    const { page, calls, most } = ranged(grupo);
+    const rows = await readAllByKeyRanges<{ id: string; n: number }>('id', page);
+    expect(ids(rows)).toEqual(expected);
+    const sequential = await readAllByKey<{ id: string }>('id', (after) => ranged(grupo).page(after, null, false));
+    expect(ids(sequential)).toEqual(expected);
+    expect(most()).toBeLessThanOrEqual(CONCURRENCY);
+    expect(calls.filter((c) => c.after === null)).toHaveLength(1);
+    if (grupo.toLowerCase() === 'gu' && expected.length > cap) {
+      expect(most()).toBeGreaterThan(1);
+      // each range's count ends it without a page that only finds the range empty
+      expect(calls.filter((c) => c.rows === 0 && !c.count)).toEqual([]);
+    }
+  });
+
+  test('a failing page in a later range fails the whole read with the backend error', async () => {
+    const { page } = ranged(cap === 7 ? 'gu' : 'gU', { failAfter: '8' });
+    await expect(readAllByKeyRanges('id', page)).rejects.toMatchObject({ code: '42703' });
+  });
+});
+
+describe('hexKeyBounds', () => {
+  test('cuts the hexadecimal key space above a start into increasing bounds', () => {
+    expect(hexKeyBounds(1)).toEqual([]);
+    expect(hexKeyBounds(2)).toEqual(['800000']);
+    expect(hexKeyBounds(4, 0, 2)).toEqual(['40', '80', 'c0']);
+    expect(hexKeyBounds(2, 0x800000)).toEqual(['c00000']);
+    const many = hexKeyBounds(300, 0x123456);
+    expect(many).toHaveLength(299);
+    expect([...many].sort()).toEqual(many);
+    expect(many[0] > '123456').toBe(true);
+    // more ranges than the digits can tell apart collapse to distinct bounds
+    expect(hexKeyBounds(40, 0, 1)).toEqual('123456789abcdef'.split(''));
+    expect(hexKeyBounds(10, 0xfffffe)).toEqual(['ffffff']);
   });
 });
 

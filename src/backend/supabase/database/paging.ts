@@ -4,7 +4,8 @@ import { asError } from './supabase_table';
  * Reads past the backend's row cap (1000 rows per answer on hosted projects, less
  * on some servers). Offset reads (`readAllPages`, `fetchAllPages`) need a total
  * order, so their query must end with a unique column; keyset reads
- * (`readAllByKey`) page by a unique key. Long `in` lists go out in `chunked` pieces.
+ * (`readAllByKey`) page by a unique key; with the count known, `readAllByKeyRanges`
+ * splits the keys into ranges read side by side. Long `in` lists go out in `chunked` pieces.
  */
 
 /** Rows asked for per request. */
@@ -22,13 +23,13 @@ export const IN_CHUNK_SIZE = 200;
 export type PagedQuery = PromiseLike<{ data: unknown; error: unknown; count?: number | null }>;
 
 /** `fn` over `items` with at most `limit` calls pending; results in the order of `items`. */
-export async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+export async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
       const i = next++;
-      results[i] = await fn(items[i]);
+      results[i] = await fn(items[i], i);
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
@@ -114,6 +115,77 @@ export async function readAllByKey<T extends Record<string, unknown>>(
     rows.push(...batch);
     after = String(batch[batch.length - 1][key]);
   }
+}
+
+/** Share of a full page a key range is sized for: random keys then nearly always fit a range in one page. */
+export const RANGE_FILL = 0.9;
+/** Hexadecimal digits of a key that `readAllByKeyRanges` cuts the key space by. */
+const KEY_DIGITS = 6;
+
+/**
+ * `n - 1` increasing bounds that cut the keys written in lowercase hexadecimal
+ * (uuids) above `from` (a number of `digits` hexadecimal digits) into `n` ranges
+ * of about the same size.
+ */
+export function hexKeyBounds(n: number, from = 0, digits = KEY_DIGITS): string[] {
+  const space = 16 ** digits;
+  const bounds: string[] = [];
+  for (let k = 1; k < n; k++) {
+    const value = from + Math.floor((k * (space - from)) / n);
+    if (value <= from) continue;
+    const bound = value.toString(16).padStart(digits, '0');
+    if (bound !== bounds[bounds.length - 1]) bounds.push(bound);
+  }
+  return bounds;
+}
+
+/**
+ * The rows of `readAllByKey`, in the same order, with fewer waits: the first page
+ * comes with the exact count, then the keys after it are cut into ranges of about
+ * RANGE_FILL of that page, read side by side, each page by page. The cut assumes
+ * keys in lowercase hexadecimal (uuids); after a key that is not, the rest is read
+ * one page after another.
+ *
+ * `page(after, upTo, count)` builds the read of the rows whose `key` is greater than
+ * `after` (when not null) and at most `upTo` (when not null), ordered by `key`, at
+ * most PAGE_SIZE of them, asking for the exact count when `count` is true (the first
+ * page of each range). A failing page fails the whole read.
+ */
+export async function readAllByKeyRanges<T extends object>(
+  key: keyof T & string,
+  page: (after: string | null, upTo: string | null, count: boolean) => PagedQuery,
+): Promise<T[]> {
+  const read = async (after: string | null, upTo: string | null, count: boolean) => {
+    const { data, error, count: total } = await page(after, upTo, count);
+    if (error) throw asError(error);
+    return { batch: (data as T[] | null) ?? [], total: typeof total === 'number' ? total : null };
+  };
+  const readRange = async (after: string, upTo: string | null) => {
+    const rows: T[] = [];
+    let known: number | null = null;
+    for (let first = true; ; first = false) {
+      const { batch, total } = await read(after, upTo, first);
+      if (first) known = total;
+      if (batch.length === 0) return rows;
+      rows.push(...batch);
+      // the range's count spares the empty page that would end it
+      if (known !== null && rows.length >= known) return rows;
+      after = String(batch[batch.length - 1][key]);
+    }
+  };
+
+  const { batch: head, total } = await read(null, null, true);
+  if (head.length === 0 || (total !== null && head.length >= total)) return head;
+  const after = String(head[head.length - 1][key]);
+  const prefix = after.slice(0, KEY_DIGITS);
+  if (total === null || !new RegExp(`^[0-9a-f]{${KEY_DIGITS}}$`).test(prefix)) {
+    const rest = await readAllByKey<Record<string, unknown>>(key, (a) => page(a ?? after, null, false));
+    return [...head, ...(rest as T[])];
+  }
+  const rangeRows = Math.max(1, Math.floor(head.length * RANGE_FILL));
+  const bounds = hexKeyBounds(Math.ceil((total - head.length) / rangeRows), Number.parseInt(prefix, 16));
+  const rest = await mapLimit([after, ...bounds], CONCURRENCY, (start, i) => readRange(start, bounds[i] ?? null));
+  return [...head, ...rest.flat()];
 }
 
 /** `values` in pieces of at most `size` values and about `maxChars` characters once encoded in a query. */

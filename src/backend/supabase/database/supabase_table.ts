@@ -1,4 +1,5 @@
-import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestError } from '@supabase/postgrest-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupaFlow } from '../supabase';
 import type { ColumnMap, SupabaseDataRow } from './supabase_data_row';
 

@@ -1,4 +1,4 @@
-import { AuthService } from '../../../../services/AuthService';
+import { activeTenantId } from '../../active_tenant';
 import { SupabaseTable } from '../supabase_table';
 import { SupabaseDataRow, type ColumnMap } from '../supabase_data_row';
 import { roundHalfAwayFromZero } from '../supa_deserialize';
@@ -14,9 +14,8 @@ export class SimuladorVotacaoTable extends SupabaseTable<SimuladorVotacaoRow> {
     return new SimuladorVotacaoRow(data);
   }
 
-  /** The user's active simulations (of the signed-in tenant, when there is one), newest first. */
-  async buscarSimulacoesAtivas(usuarioId: string): Promise<SimuladorVotacaoRow[]> {
-    const tenantId = AuthService.instance.currentTenantId;
+  /** The user's active simulations (of the tenant, by default the signed-in one, when there is one), newest first. */
+  async buscarSimulacoesAtivas(usuarioId: string, tenantId: string | null = activeTenantId()): Promise<SimuladorVotacaoRow[]> {
     return this.queryRows((q) => {
       let query = q.eq('usuario_id', usuarioId).eq('ativo', true);
       if (tenantId !== null) query = query.eq('tenant_id', tenantId);

@@ -1,4 +1,4 @@
-import { DataIlegivel, aplicarFiltros, aplicarTemplate, fazAniversarioHoje, lerDataNascimento, limitesDoDia, opcoesDeEtiqueta, type Aniversariante } from './aniversariantes_regras';
+import { DataIlegivel, aplicarFiltros, aplicarTemplate, fazAniversarioHoje, lerDataNascimento, limitesDoDia, opcoesDeEtiqueta, type Aniversariante } from './aniversariantes_rules';
 
 describe('birth dates in every stored form', () => {
   test.each([

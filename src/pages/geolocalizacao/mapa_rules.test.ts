@@ -1,7 +1,7 @@
 import { EtiquetasRow } from '../../backend/supabase/database/tables/etiquetas';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { captureLogs } from '../../../test/support/client';
-import { COR_SEM_ETIQUETA, corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas, lerCor, nomesDasEtiquetas } from './mapa_regras';
+import { COR_SEM_ETIQUETA, corDaEtiqueta, etiquetasPorPessoa, filtrarPessoas, lerCor, nomesDasEtiquetas } from './mapa_rules';
 
 const tag = (id: string, nome: string, cor: string | null) => new EtiquetasRow({ id, nome, cor });
 const pessoa = (id: string, etiquetas: string | null) => new PessoasRow({ id, nome: id, etiquetas });
