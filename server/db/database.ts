@@ -15,6 +15,12 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Several statements without parameters in one exchange (the simple query
+   * protocol): one implicit transaction, committed at the end, rolled back
+   * when any statement fails. The rows of each statement, in order.
+   */
+  script<R = Record<string, unknown>>(sql: string): Promise<R[][]>;
   /** runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -48,6 +54,9 @@ async function openPglite(dataDir?: string): Promise<Database> {
   return {
     kind: 'pglite',
     ...wrap(db),
+    async script<R>(sql: string) {
+      return (await db.exec(sql)).map((r) => r.rows as R[]);
+    },
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
     close: () => db.close(),
   };
@@ -71,6 +80,10 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   return {
     kind: 'postgres',
     ...wrap(pool),
+    async script<R>(sql: string) {
+      const r = (await pool.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
+      return (Array.isArray(r) ? r : [r]).map((x) => x.rows as R[]);
+    },
     async transaction(fn) {
       const client = await pool.connect();
       try {

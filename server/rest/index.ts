@@ -6,11 +6,11 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { Authenticator, type AuthResult } from './auth';
 import { ApiError, closest, fromPgError, invalidPath, invalidPreferences, isPgError, noFunction, tableNotFound } from './errors';
-import { plan as makePlan } from './plan';
+import { plan as makePlan, type Plan } from './plan';
 import { parseRequest } from './request';
 import { checkResult, errorResponse, respond } from './respond';
 import { emptySchema, loadSchema, type SchemaCache } from './schema';
-import { buildStatement, type ResultRow } from './sql';
+import { buildStatement, literal, type ResultRow } from './sql';
 
 // one round trip: the role (validated against the fixed list before it gets here) and the request's settings
 const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -18,6 +18,23 @@ const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.
   set_config('request.headers', $5, true), set_config('request.cookies', $6, true),
   set_config('search_path', 'public, extensions', true)`;
 const SETUP_READ_ONLY_SQL = `${SETUP_SQL}, set_config('transaction_read_only', 'on', true)`;
+/** SETUP_SQL with its values as literals, for a one-exchange script */
+const SETUP_INLINE = (v: string[], readOnly: boolean) =>
+  `select set_config('role', ${v[0]}, true), set_config('request.jwt.claims', ${v[1]}, true),
+  set_config('request.method', ${v[2]}, true), set_config('request.path', ${v[3]}, true),
+  set_config('request.headers', ${v[4]}, true), set_config('request.cookies', ${v[5]}, true),
+  set_config('search_path', 'public, extensions', true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`;
+
+/**
+ * Whether a check on the answer can still refuse a write: a single-object
+ * answer (except an insert of one row, which gives one row or an error) and a
+ * strict max-affected. These take a transaction of their own.
+ */
+function needsCheckBeforeCommit(plan: Plan): boolean {
+  if (plan.kind === 'read') return false;
+  if (plan.single) return !(plan.kind === 'insert' && !plan.onConflict && plan.rowCount === 1);
+  return plan.kind !== 'insert' && plan.strictMax;
+}
 
 function headersJson(headers: Headers): string {
   const o: Record<string, string> = {};
@@ -91,23 +108,27 @@ export function createRest(ctx: BackendContext) {
         if (!(e instanceof ApiError) || !SCHEMA_MISSES.has(e.code) || !(await reloadAfterMiss())) throw e;
         plan = resolve();
       }
-      const stmt = buildStatement(plan);
       const role = who.role;
       const claims = JSON.stringify(who.claims);
-      const row = await ctx.db.transaction(async (tx) => {
-        await tx.query(plan.kind === 'read' ? SETUP_READ_ONLY_SQL : SETUP_SQL, [
-          role,
-          claims,
-          method,
-          `/${resource}`,
-          headersJson(c.req.raw.headers),
-          cookiesJson(c.req.header('cookie') ?? null),
-        ]);
-        const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
-        const first = r.rows[0];
-        checkResult(plan, req, first);
-        return first;
-      });
+      const settings = [role, claims, method, `/${resource}`, headersJson(c.req.raw.headers), cookiesJson(c.req.header('cookie') ?? null)];
+      let row: ResultRow;
+      if (needsCheckBeforeCommit(plan)) {
+        // a check that may refuse the write after the statement: begin, statement, check, commit
+        const stmt = buildStatement(plan);
+        row = await ctx.db.transaction(async (tx) => {
+          await tx.query(plan.kind === 'read' ? SETUP_READ_ONLY_SQL : SETUP_SQL, settings);
+          const first = (await tx.query<ResultRow>(stmt.sql, stmt.params)).rows[0];
+          checkResult(plan, req, first);
+          return first;
+        });
+      } else {
+        // one exchange: the settings and the statement in one script, one implicit transaction
+        const stmt = buildStatement(plan, true);
+        const setup = SETUP_INLINE(settings.map(literal), plan.kind === 'read');
+        const results = await ctx.db.script<ResultRow>(`${setup};\n${stmt.sql}`);
+        row = results[results.length - 1][0];
+        checkResult(plan, req, row);
+      }
       return respond(plan, req, row);
     } catch (e) {
       return errorResponse(toApiError(e, who), method === 'HEAD');

@@ -85,6 +85,10 @@ export interface MutatePlan {
   count: boolean;
   single: boolean;
   stripNulls: boolean;
+  /** objects in an insert's body */
+  rowCount: number;
+  /** Prefer: handling=strict with max-affected */
+  strictMax: boolean;
 }
 
 export type Plan = ReadPlan | MutatePlan;
@@ -390,8 +394,10 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
 
   let columns: Column[] = [];
   let body = '';
+  let rowCount = 0;
   if (kind === 'insert') {
     const rows = Array.isArray(req.body) ? req.body : [req.body];
+    rowCount = rows.length;
     if (!rows.every(isPlainObject)) throw invalidBody('Empty or invalid json');
     columns = payloadColumns(req, table, rows as Record<string, unknown>[]);
     body = JSON.stringify(rows);
@@ -430,6 +436,8 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
     count: req.prefs.count !== undefined,
     single: req.single,
     stripNulls: req.stripNulls,
+    rowCount,
+    strictMax: req.prefs.handling === 'strict' && req.prefs.maxAffected !== undefined,
   };
 }
 
