@@ -57,6 +57,34 @@ function cookiesJson(header: string | null): string {
 const SCHEMA_MISSES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
 const RELOAD_INTERVAL_MS = 1000;
 
+/** rows written through the API after which the embedded database's statistics are read again */
+const ANALYZE_AFTER_ROWS = 5000;
+
+/**
+ * PGlite has no autovacuum: after large changes the planner would go on with
+ * the old statistics (or none), so the tables are analysed again, in the
+ * background, one run at a time.
+ */
+class Analyzer {
+  private rows = 0;
+  private running = false;
+  constructor(private readonly ctx: BackendContext) {}
+
+  changed(rows: number): void {
+    if (this.ctx.db.kind !== 'pglite' || !(rows > 0)) return;
+    this.rows += rows;
+    if (this.rows < ANALYZE_AFTER_ROWS || this.running) return;
+    this.rows = 0;
+    this.running = true;
+    this.ctx.db
+      .exec('analyze')
+      .catch((e) => console.error('❌ analyze:', e instanceof Error ? e.message : e))
+      .finally(() => {
+        this.running = false;
+      });
+  }
+}
+
 export function createRest(ctx: BackendContext) {
   let schema: SchemaCache = emptySchema();
   let loadedAt = 0;
@@ -85,6 +113,7 @@ export function createRest(ctx: BackendContext) {
     return true;
   }
   const auth = new Authenticator(() => ctx.keys.jwtSecret);
+  const analyzer = new Analyzer(ctx);
   const app = new Hono();
 
   async function handle(c: Context, resource: string): Promise<Response> {
@@ -129,6 +158,7 @@ export function createRest(ctx: BackendContext) {
         row = results[results.length - 1][0];
         checkResult(plan, req, row);
       }
+      if (plan.kind !== 'read') analyzer.changed(Number(row.page_total));
       return respond(plan, req, row);
     } catch (e) {
       return errorResponse(toApiError(e, who), method === 'HEAD');
