@@ -6,6 +6,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { corsHeaders } from '@supabase/supabase-js/cors';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
@@ -40,6 +41,8 @@ export interface BackendOptions {
   functionsDir?: string;
   /** extra fields of /config.json (outside service addresses for the client) */
   clientConfig?: Record<string, string>;
+  /** bytes a request body to /rest, /auth and /functions may have */
+  maxBodyBytes?: number;
   /** first super-administrator and tenant; skipped when null */
   bootstrap?: { adminEmail: string; adminPassword?: string; tenantName: string } | null;
 }
@@ -52,6 +55,8 @@ export interface Backend {
   ctx: BackendContext;
   close(): Promise<void>;
 }
+
+export const DEFAULT_MAX_BODY_BYTES = 5 * 1024 * 1024;
 
 export const CORS_EXPOSED_HEADERS = ['Content-Range', 'Content-Location', 'Location', 'Preference-Applied', 'Range-Unit'];
 
@@ -97,6 +102,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     }),
   );
+  const maxSize = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const tooLarge = bodyLimit({
+    maxSize,
+    // read no further: the answer goes out and the connection closes
+    onError: (c) =>
+      c.json(
+        {
+          code: 'PGRST413',
+          error_code: 'request_too_large',
+          message: 'Payload Too Large',
+          msg: 'Payload Too Large',
+          details: `The request body is larger than ${maxSize} bytes.`,
+          hint: null,
+        },
+        413,
+        { Connection: 'close' },
+      ),
+  });
+  for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, tooLarge);
   app.route('/rest/v1', rest.app);
   app.route('/auth/v1', createAuth(ctx).app);
   app.route('/functions/v1', createFunctions(ctx).app);
