@@ -12,6 +12,7 @@ import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
 import type { AuthSettings, BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
+import { lockDataDir, type DataDirLock } from './db/lock';
 import { applyMigrations, applyPlatformSchema } from './db/migrate';
 import { createFunctions } from './functions';
 import { loadOrCreateKeys, type Keys } from './keys';
@@ -63,6 +64,17 @@ export const CORS_EXPOSED_HEADERS = ['Content-Range', 'Content-Location', 'Locat
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = options.dataDir ?? null;
   if (dataDir) await mkdir(dataDir, { recursive: true });
+  // the embedded database's files have one owner; a PostgreSQL server takes care of its own
+  const lock: DataDirLock | null = dataDir && !options.databaseUrl ? lockDataDir(dataDir) : null;
+  try {
+    return await start(options, dataDir, lock);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+}
+
+async function start(options: BackendOptions, dataDir: string | null, lock: DataDirLock | null): Promise<Backend> {
   const db = await openDatabase({
     dataDir: dataDir && !options.databaseUrl ? path.join(dataDir, 'pgdata') : null,
     databaseUrl: options.databaseUrl,
@@ -153,6 +165,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      lock?.release();
     },
   };
 }
