@@ -19,8 +19,8 @@ const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.
   set_config('search_path', 'public, extensions', true)`;
 const SETUP_READ_ONLY_SQL = `${SETUP_SQL}, set_config('transaction_read_only', 'on', true)`;
 /** SETUP_SQL with its values as literals, for a one-exchange script */
-const SETUP_INLINE = (v: string[], readOnly: boolean) =>
-  `select set_config('role', ${v[0]}, true), set_config('request.jwt.claims', ${v[1]}, true),
+const SETUP_INLINE = (v: string[], readOnly: boolean, roleSettings: [string, string][]) =>
+  `select ${roleSettings.map(([k, x]) => `set_config(${literal(k)}, ${literal(x)}, true), `).join('')}set_config('role', ${v[0]}, true), set_config('request.jwt.claims', ${v[1]}, true),
   set_config('request.method', ${v[2]}, true), set_config('request.path', ${v[3]}, true),
   set_config('request.headers', ${v[4]}, true), set_config('request.cookies', ${v[5]}, true),
   set_config('search_path', 'public, extensions', true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`;
@@ -145,6 +145,7 @@ export function createRest(ctx: BackendContext) {
         // a check that may refuse the write after the statement: begin, statement, check, commit
         const stmt = buildStatement(plan);
         row = await ctx.db.transaction(async (tx) => {
+          for (const [k, x] of schema.roleSettings.get(role) ?? []) await tx.query(`select set_config($1, $2, true)`, [k, x]);
           await tx.query(plan.kind === 'read' ? SETUP_READ_ONLY_SQL : SETUP_SQL, settings);
           const first = (await tx.query<ResultRow>(stmt.sql, stmt.params)).rows[0];
           checkResult(plan, req, first);
@@ -153,7 +154,7 @@ export function createRest(ctx: BackendContext) {
       } else {
         // one exchange: the settings and the statement in one script, one implicit transaction
         const stmt = buildStatement(plan, true);
-        const setup = SETUP_INLINE(settings.map(literal), plan.kind === 'read');
+        const setup = SETUP_INLINE(settings.map(literal), plan.kind === 'read', schema.roleSettings.get(role) ?? []);
         const results = await ctx.db.script<ResultRow>(`${setup};\n${stmt.sql}`);
         row = results[results.length - 1][0];
         checkResult(plan, req, row);
