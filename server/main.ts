@@ -25,6 +25,13 @@ const backend = await startBackend({
   databaseUrl: env.DATABASE_URL || undefined,
   jwtSecret: env.JWT_SECRET || undefined,
   maxRows: env.MAX_ROWS ? Number(env.MAX_ROWS) : 1000,
+  // a reverse proxy in front: its X-Forwarded-For then names the client (sign-in limits)
+  auth: {
+    trustedProxies: (env.TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  },
   bootstrap: {
     adminEmail: env.ADMIN_EMAIL ?? 'admin@localhost',
     adminPassword: env.ADMIN_PASSWORD || undefined,
