@@ -147,7 +147,10 @@ export function createAuth(ctx: BackendContext) {
     const data = object(body.data);
     if (data) changes.userMetadata = data;
     const email = text(body.email);
-    if (email && email.trim().toLowerCase() !== (user.email ?? '').toLowerCase()) changes.email = email;
+    // no confirmation mail goes out here: the sign-in address is changed by the backend's administrators only
+    if (email && email.trim().toLowerCase() !== (user.email ?? '').toLowerCase()) {
+      throw new AuthError(403, 'email_change_not_allowed', 'E-mail changes are made by an administrator');
+    }
     const password = text(body.password);
     if (password !== undefined) {
       if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {

@@ -200,6 +200,10 @@ async function resetPassword(admin: SupabaseClient, caller: Profile, account: Us
   if (target && !caller.is_super_admin && target.tenant_id !== caller.tenant_id) {
     throw new Refusal(403, 'Sem permissão para gerenciar usuários de outro tenant');
   }
+  // a login account without a profile may belong to anyone: only a super-administrator takes it in
+  if (!target && !caller.is_super_admin) {
+    throw new Refusal(403, 'Somente o super administrador pode vincular uma conta de acesso já existente');
+  }
   const { error } = await admin.auth.admin.updateUserById(account.id, { password: input.password });
   if (error) throw new Refusal(400, `Não foi possível alterar a senha: ${error.message}`);
   if (!target) {
