@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { openPgliteThread } from './pglite-thread';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -13,6 +14,14 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface ScriptOptions {
+  /**
+   * Milliseconds the script may run. PostgreSQL keeps its own statement
+   * timeout; the embedded engine on its own thread is stopped and reopened.
+   */
+  budgetMs?: number;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
@@ -20,7 +29,7 @@ export interface Database extends Queryable {
    * protocol): one implicit transaction, committed at the end, rolled back
    * when any statement fails. The rows of each statement, in order.
    */
-  script<R = Record<string, unknown>>(sql: string): Promise<R[][]>;
+  script<R = Record<string, unknown>>(sql: string, options?: ScriptOptions): Promise<R[][]>;
   /** runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -36,7 +45,10 @@ export interface OpenOptions {
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir ?? undefined);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  // a data folder survives the thread: the engine runs on one that can be stopped
+  if (options.dataDir) return openPgliteThread(options.dataDir, DATABASE_TIME_ZONE);
+  return openPglite();
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {

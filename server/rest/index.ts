@@ -57,6 +57,17 @@ function cookiesJson(header: string | null): string {
 const SCHEMA_MISSES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
 const RELOAD_INTERVAL_MS = 1000;
 
+const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** the role's statement_timeout in milliseconds (PostgreSQL's units, bare numbers in ms); undefined for none */
+export function budgetOf(schema: SchemaCache, role: string): number | undefined {
+  const value = schema.roleSettings.get(role)?.findLast(([k]) => k === 'statement_timeout')?.[1];
+  const m = value === undefined ? null : /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(value);
+  if (!m) return undefined;
+  const ms = Number(m[1]) * UNIT_MS[m[2] ?? 'ms'];
+  return ms > 0 ? ms : undefined;
+}
+
 /** rows written through the API after which the embedded database's statistics are read again */
 const ANALYZE_AFTER_ROWS = 5000;
 
@@ -155,7 +166,7 @@ export function createRest(ctx: BackendContext) {
         // one exchange: the settings and the statement in one script, one implicit transaction
         const stmt = buildStatement(plan, true);
         const setup = SETUP_INLINE(settings.map(literal), plan.kind === 'read', schema.roleSettings.get(role) ?? []);
-        const results = await ctx.db.script<ResultRow>(`${setup};\n${stmt.sql}`);
+        const results = await ctx.db.script<ResultRow>(`${setup};\n${stmt.sql}`, { budgetMs: budgetOf(schema, role) });
         row = results[results.length - 1][0];
         checkResult(plan, req, row);
       }

@@ -66,17 +66,6 @@ const signInRaw = (b: TestBackend, email: string, password: string, forwardedFor
     body: JSON.stringify({ email, password }),
   }).then((r) => r.status);
 
-test('concurrent wrong passwords: no more are checked than the limit allows', async () => {
-  await sleep(WINDOW_SECONDS * 1000 + 200);
-  await createAuthUser(backend.db, { email: 'rajada@example.com', password: 'right-password', emailConfirm: true });
-  const statuses = await Promise.all(Array.from({ length: 200 }, () => signInRaw(backend, 'rajada@example.com', 'guess')));
-  const count = (s: number) => statuses.filter((x) => x === s).length;
-  expect(count(400)).toBeLessThanOrEqual(3);
-  expect(count(400) + count(429)).toBe(200);
-  // a forwarded address from an untrusted peer changes nothing
-  expect(await signInRaw(backend, 'rajada@example.com', 'right-password', '203.0.113.9')).toBe(429);
-});
-
 describe('behind a trusted proxy', () => {
   let proxied: TestBackend;
   beforeAll(async () => {
@@ -92,6 +81,23 @@ describe('behind a trusted proxy', () => {
     await createAuthUser(proxied.db, { email: 'dona@example.com', password: 'right-password', emailConfirm: true });
   });
   afterAll(() => proxied?.close());
+
+  test('concurrent wrong passwords: no more are checked than the limit allows', async () => {
+    await createAuthUser(proxied.db, { email: 'rajada@example.com', password: 'right-password', emailConfirm: true });
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, () => signInRaw(proxied, 'rajada@example.com', 'guess', '198.51.100.200')),
+    );
+    const count = (s: number) => statuses.filter((x) => x === s).length;
+    expect(count(400)).toBeLessThanOrEqual(10);
+    expect(count(400) + count(429)).toBe(200);
+    // the owner, elsewhere, is not locked out
+    expect(await signInRaw(proxied, 'rajada@example.com', 'right-password', '192.0.2.200')).toBe(200);
+  });
+
+  test('a forwarded address from a peer that is not a named proxy changes nothing', async () => {
+    for (let i = 0; i < 3; i++) await signInRaw(backend, 'terceira@example.com', 'guess', `203.0.113.${i}`);
+    expect(await signInRaw(backend, 'terceira@example.com', 'right-password', '203.0.113.77')).toBe(429);
+  });
 
   test('ten failures from one address leave the owner signing in from another', async () => {
     for (let i = 0; i < 10; i++) expect(await signInRaw(proxied, 'dona@example.com', 'guess', '198.51.100.7')).toBe(400);

@@ -2,7 +2,11 @@
 // cancelled (57014) while other requests keep being answered; rows of one
 // tenant never point at another tenant's rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBackend } from '../../server/app';
+import { makeClient, startTestBackend, type TestBackend } from '../support/backend';
 import { seedTenant, seedUser, signIn, type SeededUser } from '../support/seed';
 
 let backend: TestBackend;
@@ -55,35 +59,81 @@ describe('references across tenants', () => {
   });
 });
 
-describe('time budget', () => {
-  const HEAVY = 'pessoas?select=id,tenants(pessoas(id,nome))&limit=1000';
+/** a heavy read past a small budget, with another tenant's read and a sign-in sent while it runs */
+async function overrun(b: TestBackend, heavyUser: SeededUser, other: SeededUser) {
+  await b.sql(`do $$ begin execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '400ms'); end $$`);
+  await b.ctx.reloadSchema();
+  try {
+    const session = (await heavyUser.client.auth.getSession()).data.session!;
+    const started = Date.now();
+    const heavy = fetch(`${b.url}/rest/v1/pessoas?select=id,tenants(pessoas(id,nome))&limit=1000`, {
+      headers: { apikey: b.keys.anonKey, Authorization: `Bearer ${session.access_token}` },
+    }).then(async (r) => ({ status: r.status, body: await r.json(), ms: Date.now() - started }));
+    await new Promise((r) => setTimeout(r, 100));
+    const t = Date.now();
+    const [read, signedIn, health] = await Promise.all([
+      other.client.from('pessoas').select('id, nome'),
+      signIn(b, other.email, other.password),
+      fetch(`${b.url}/auth/v1/health`).then((r) => r.status),
+    ]);
+    const otherMs = Date.now() - t;
+    const done = await heavy;
+    return { done, read, signedIn, health, otherMs };
+  } finally {
+    await b.sql(`do $$ begin execute format('alter role authenticated in database %I reset statement_timeout', current_database()); end $$`);
+    await b.ctx.reloadSchema();
+  }
+}
 
-  it.skipIf(!process.env.DATABASE_URL)('cancels a statement past its budget while sign-in and another tenant are answered', async () => {
-    await backend.sql(`do $$ begin execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '700ms'); end $$`);
-    await backend.ctx.reloadSchema();
-    try {
-      const session = (await userA.client.auth.getSession()).data.session!;
-      const started = Date.now();
-      const heavy = fetch(`${backend.url}/rest/v1/${HEAVY}`, {
-        headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${session.access_token}` },
-      }).then(async (r) => ({ status: r.status, body: await r.json(), ms: Date.now() - started }));
-      await new Promise((r) => setTimeout(r, 100));
-      const t = Date.now();
-      const [other, again] = await Promise.all([
-        userB.client.from('pessoas').select('id, nome'),
-        signIn(backend, userB.email, userB.password),
-      ]);
-      const otherMs = Date.now() - t;
-      expect(other.data).toHaveLength(1);
-      expect(again).toBeTruthy();
-      const done = await heavy;
-      expect(done.status).toBe(500);
-      expect(done.body).toMatchObject({ code: '57014' });
-      expect(done.ms).toBeLessThan(5000);
-      expect(otherMs).toBeLessThan(1000);
-    } finally {
-      await backend.sql(`do $$ begin execute format('alter role authenticated in database %I reset statement_timeout', current_database()); end $$`);
-      await backend.ctx.reloadSchema();
-    }
+describe('time budget', () => {
+  it.skipIf(!process.env.DATABASE_URL)('PostgreSQL cancels a statement past its budget (57014) while others are answered', async () => {
+    const r = await overrun(backend, userA, userB);
+    expect(r.done.status).toBe(500);
+    expect(r.done.body).toMatchObject({ code: '57014' });
+    expect(r.done.ms).toBeLessThan(3000);
+    expect(r.read.data).toHaveLength(1);
+    expect(r.signedIn).toBeTruthy();
+    expect(r.health).toBe(200);
+    expect(r.otherMs).toBeLessThan(1000);
   });
+
+  it.skipIf(!!process.env.DATABASE_URL)(
+    'the embedded database on a data folder is stopped past the budget and reopened, keeping what was committed',
+    async () => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-orcamento-'));
+      const started = await startBackend({ dataDir, staticDir: null, bootstrap: null });
+      const b: TestBackend = {
+        ...started,
+        client: () => makeClient(started.url, started.keys.anonKey),
+        serviceClient: () => makeClient(started.url, started.keys.serviceKey),
+        sql: async (q, p) => (await started.db.query(q, p)).rows as never,
+      };
+      try {
+        const a = await seedTenant(b);
+        const other = await seedTenant(b);
+        const heavyUser = await seedUser(b, { tenantId: a });
+        const otherUser = await seedUser(b, { tenantId: other });
+        await b.sql(`insert into public.pessoas (nome, tenant_id) select 'Pessoa ' || i, $1 from generate_series(1, 3000) as i`, [a]);
+        await b.sql(`insert into public.pessoas (nome, tenant_id) values ('Pessoa de B', $1)`, [other]);
+        // acknowledged just before the heavy read
+        expect((await otherUser.client.from('etiquetas').insert({ nome: 'Antes' })).error).toBeNull();
+
+        const r = await overrun(b, heavyUser, otherUser);
+        expect(r.done.status).toBe(500);
+        expect(r.done.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+        // the budget, then the folder opened again (bounds loose for a loaded machine)
+        expect(r.done.ms).toBeLessThan(5000);
+        expect(r.health).toBe(200);
+        expect(r.read.data).toHaveLength(1);
+        expect(r.signedIn).toBeTruthy();
+        expect(r.otherMs).toBeLessThan(5000);
+        expect(await b.sql(`select count(*)::int as n from public.pessoas`)).toEqual([{ n: 3001 }]);
+        expect(await b.sql(`select nome from public.etiquetas`)).toEqual([{ nome: 'Antes' }]);
+      } finally {
+        await b.close();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });
