@@ -31,7 +31,7 @@ export interface Database extends Queryable {
    */
   script<R = Record<string, unknown>>(sql: string, options?: ScriptOptions): Promise<R[][]>;
   /** runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: ScriptOptions): Promise<T>;
   close(): Promise<void>;
 }
 

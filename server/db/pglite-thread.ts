@@ -124,11 +124,20 @@ export async function openPgliteThread(dataDir: string, timeZone: string): Promi
     exec: (sql) => serial(() => direct.exec(sql)),
     script: <R>(sql: string, options: ScriptOptions = {}) =>
       serial(async () => (await send<{ results: R[][] }>('exec', sql, undefined, options.budgetMs)).results),
-    transaction: (fn) =>
+    transaction: (fn, options: ScriptOptions = {}) =>
       serial(async () => {
+        // with a budget, every statement of the transaction gets what is left of it
+        const deadline = options.budgetMs ? Date.now() + options.budgetMs : undefined;
+        const left = () => (deadline === undefined ? undefined : Math.max(1, deadline - Date.now()));
+        const tx: Queryable = {
+          query: <R>(sql: string, params: unknown[] = []) => send<QueryResult<R>>('query', sql, params, left()),
+          exec: async (sql: string) => {
+            await send('exec', sql, undefined, left());
+          },
+        };
         await direct.query('begin');
         try {
-          const result = await fn(direct);
+          const result = await fn(deadline === undefined ? direct : tx);
           await direct.query('commit');
           return result;
         } catch (e) {

@@ -161,7 +161,7 @@ export function createRest(ctx: BackendContext) {
           const first = (await tx.query<ResultRow>(stmt.sql, stmt.params)).rows[0];
           checkResult(plan, req, first);
           return first;
-        });
+        }, { budgetMs: budgetOf(schema, role) });
       } else {
         // one exchange: the settings and the statement in one script, one implicit transaction
         const stmt = buildStatement(plan, true);
