@@ -19,11 +19,12 @@ const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.
   set_config('search_path', 'public, extensions', true)`;
 const SETUP_READ_ONLY_SQL = `${SETUP_SQL}, set_config('transaction_read_only', 'on', true)`;
 /** SETUP_SQL with its values as literals, for a one-exchange script */
+// the outer select answers one empty value instead of echoing every setting (set_config is volatile, so it still runs)
 const SETUP_INLINE = (v: string[], readOnly: boolean, roleSettings: [string, string][]) =>
-  `select ${roleSettings.map(([k, x]) => `set_config(${literal(k)}, ${literal(x)}, true), `).join('')}set_config('role', ${v[0]}, true), set_config('request.jwt.claims', ${v[1]}, true),
+  `select null from (select ${roleSettings.map(([k, x]) => `set_config(${literal(k)}, ${literal(x)}, true), `).join('')}set_config('role', ${v[0]}, true), set_config('request.jwt.claims', ${v[1]}, true),
   set_config('request.method', ${v[2]}, true), set_config('request.path', ${v[3]}, true),
   set_config('request.headers', ${v[4]}, true), set_config('request.cookies', ${v[5]}, true),
-  set_config('search_path', 'public, extensions', true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`;
+  set_config('search_path', 'public, extensions', true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}) as _pgrst_settings`;
 
 /**
  * Whether a check on the answer can still refuse a write: a single-object
