@@ -49,6 +49,13 @@ create trigger same_tenant_usuario before insert or update of usuario_id, tenant
   for each row execute function private.check_same_tenant('usuario_id', 'usuarios');
 
 -- what one statement of an API role may take, as hosted projects set it; the
--- REST room applies these role settings to every request, as PostgREST does
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
+-- REST room applies these role settings to every request, as PostgREST does.
+-- Set for this database only: roles are shared by every database of a
+-- server, and two databases migrating at once would otherwise update the
+-- same catalog row.
+do $$
+begin
+  execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '3s');
+  execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s');
+end
+$$;

@@ -80,12 +80,25 @@ async function overrun(b: TestBackend, heavyUser: SeededUser, other: SeededUser)
     const done = await heavy;
     return { done, read, signedIn, health, otherMs };
   } finally {
-    await b.sql(`do $$ begin execute format('alter role authenticated in database %I reset statement_timeout', current_database()); end $$`);
+    await b.sql(`do $$ begin execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s'); end $$`);
     await b.ctx.reloadSchema();
   }
 }
 
 describe('time budget', () => {
+  it('the API roles get hosted projects’ limits in this database; the service role none', async () => {
+    const rows = await backend.sql<{ role: string; setting: string }>(
+      `select r.rolname as role, c as setting from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+       cross join unnest(s.setconfig) as c
+       where s.setdatabase = (select oid from pg_database where datname = current_database()) and c like 'statement_timeout=%'
+       order by 1`,
+    );
+    expect(rows).toEqual([
+      { role: 'anon', setting: 'statement_timeout=3s' },
+      { role: 'authenticated', setting: 'statement_timeout=8s' },
+    ]);
+  });
+
   it.skipIf(!process.env.DATABASE_URL)('PostgreSQL cancels a statement past its budget (57014) while others are answered', async () => {
     const r = await overrun(backend, userA, userB);
     expect(r.done.status).toBe(500);
