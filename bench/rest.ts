@@ -3,7 +3,11 @@
 // PostgreSQL server (a fresh database is made and dropped). Prints medians
 // and the REST/SQL ratio.
 import { createClient } from '@supabase/supabase-js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { startBackend } from '../server/app';
 import { signJwt } from '../server/jwt';
 import { nodeClientOptions, startTestBackend } from '../test/support/backend';
 
@@ -58,8 +62,14 @@ async function measure(fn: (i: number) => Promise<void>): Promise<number[]> {
 
 const t0 = performance.now();
 // a fresh in-memory PGlite, or a fresh database on the server of DATABASE_URL (dropped at the end)
-const backend = await startTestBackend({ migrationsDir: null, extraSql: SCHEMA });
-console.log(`🗄️  ${backend.db.kind}: ${ROWS} rows seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+// BENCH_DATA_DIR=1: PGlite on a data folder, as `npm start` runs it (the engine on its own thread)
+const folder = process.env.BENCH_DATA_DIR && !process.env.DATABASE_URL ? await mkdtemp(path.join(tmpdir(), 'bench-rest-')) : null;
+const backend = folder
+  ? await startBackend({ dataDir: folder, migrationsDir: null, extraSql: SCHEMA, staticDir: null, bootstrap: null })
+  : await startTestBackend({ migrationsDir: null, extraSql: SCHEMA });
+console.log(
+  `🗄️  ${backend.db.kind}${folder ? ' (data folder, own thread)' : ''}: ${ROWS} rows seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+);
 
 const claims = { sub: '9b2f0e0c-3a4d-4a8e-9a37-6f1d2a3b4c5d', role: 'authenticated', app_metadata: { tenant_id: 't7' } };
 const token = await signJwt(claims, backend.keys.jwtSecret, 3600);
@@ -118,3 +128,4 @@ console.log(`\n(${RUNS} runs after ${WARMUP} warm-up; REST through supabase-js o
 console.log(' SQL: the same statement with the same role and claims in one transaction, on the same database)');
 
 await backend.close();
+if (folder) await rm(folder, { recursive: true, force: true });

@@ -6,11 +6,13 @@ import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { corsHeaders } from '@supabase/supabase-js/cors';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
 import type { AuthSettings, BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
+import { lockDataDir, type DataDirLock } from './db/lock';
 import { applyMigrations, applyPlatformSchema } from './db/migrate';
 import { createFunctions } from './functions';
 import { loadOrCreateKeys, type Keys } from './keys';
@@ -40,6 +42,8 @@ export interface BackendOptions {
   functionsDir?: string;
   /** extra fields of /config.json (outside service addresses for the client) */
   clientConfig?: Record<string, string>;
+  /** bytes a request body to /rest, /auth and /functions may have */
+  maxBodyBytes?: number;
   /** first super-administrator and tenant; skipped when null */
   bootstrap?: { adminEmail: string; adminPassword?: string; tenantName: string } | null;
 }
@@ -53,11 +57,24 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+export const DEFAULT_MAX_BODY_BYTES = 5 * 1024 * 1024;
+
 export const CORS_EXPOSED_HEADERS = ['Content-Range', 'Content-Location', 'Location', 'Preference-Applied', 'Range-Unit'];
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = options.dataDir ?? null;
   if (dataDir) await mkdir(dataDir, { recursive: true });
+  // the embedded database's files have one owner; a PostgreSQL server takes care of its own
+  const lock: DataDirLock | null = dataDir && !options.databaseUrl ? lockDataDir(dataDir) : null;
+  try {
+    return await start(options, dataDir, lock);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+}
+
+async function start(options: BackendOptions, dataDir: string | null, lock: DataDirLock | null): Promise<Backend> {
   const db = await openDatabase({
     dataDir: dataDir && !options.databaseUrl ? path.join(dataDir, 'pgdata') : null,
     databaseUrl: options.databaseUrl,
@@ -97,6 +114,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     }),
   );
+  const maxSize = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const tooLarge = bodyLimit({
+    maxSize,
+    // read no further: the answer goes out and the connection closes
+    onError: (c) =>
+      c.json(
+        {
+          code: 'PGRST413',
+          error_code: 'request_too_large',
+          message: 'Payload Too Large',
+          msg: 'Payload Too Large',
+          details: `The request body is larger than ${maxSize} bytes.`,
+          hint: null,
+        },
+        413,
+        { Connection: 'close' },
+      ),
+  });
+  for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, tooLarge);
   app.route('/rest/v1', rest.app);
   app.route('/auth/v1', createAuth(ctx).app);
   app.route('/functions/v1', createFunctions(ctx).app);
@@ -129,6 +165,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      lock?.release();
     },
   };
 }

@@ -4,10 +4,12 @@ import type { Keys } from './keys';
 export interface AuthSettings {
   /** seconds in which a just-rotated refresh token still yields its successor (concurrent tabs) */
   refreshTokenReuseInterval: number;
-  /** failed password sign-ins are counted over this many seconds */
+  /** failed password sign-ins are counted over this many seconds, per (account, address) and per address */
   signInFailureWindow: number;
   maxSignInFailuresPerAccount: number;
   maxSignInFailuresPerAddress: number;
+  /** proxies whose X-Forwarded-For names the client's address; none unless set */
+  trustedProxies: string[];
 }
 
 export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
@@ -15,6 +17,7 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   signInFailureWindow: 300,
   maxSignInFailuresPerAccount: 10,
   maxSignInFailuresPerAddress: 30,
+  trustedProxies: [],
 };
 
 /** What every room of the embedded backend (rest, auth, functions) shares. */

@@ -4,7 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { DEFAULT_AUTH_SETTINGS, type BackendContext } from '../context';
 import { AuthError, emailNotConfirmed, invalidCredentials, tooManyRequests, userBanned, userNotFound } from './errors';
 import { requireAdmin, requireUser } from './guard';
-import { SignInLimiter } from './limiter';
+import { clientAddressOf, SignInLimiter } from './limiter';
 import { verifyPassword } from './password';
 import { endSessions, refreshSession, startSession, type LogoutScope } from './sessions';
 import {
@@ -42,12 +42,14 @@ const object = (v: unknown): Json | undefined =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined;
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-function clientAddress(c: Context): string {
+function clientAddress(c: Context, trustedProxies: readonly string[]): string {
+  let remote = 'unknown';
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    remote = getConnInfo(c).remote.address ?? 'unknown';
   } catch {
-    return 'unknown';
+    /* not a node socket */
   }
+  return clientAddressOf(remote, c.req.header('x-forwarded-for') ?? null, trustedProxies);
 }
 
 const DURATION_UNITS: Record<string, number> = { ns: 1e-6, us: 1e-3, µs: 1e-3, ms: 1, s: 1e3, m: 60e3, h: 3600e3 };
@@ -115,18 +117,17 @@ export function createAuth(ctx: BackendContext) {
       const password = text(body.password) ?? '';
       if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
       const account = email.toLowerCase();
-      const address = clientAddress(c);
-      if (limiter.blocked(address, account)) throw tooManyRequests();
+      const address = clientAddress(c, settings.trustedProxies);
+      // the attempt counts as a failure from here on, until the password proves right
+      const place = limiter.reserve(address, account);
+      if (!place) throw tooManyRequests();
       const user = await findAuthUserRowByEmail(ctx.db, email);
       const valid = await verifyPassword(password, user?.encrypted_password);
-      if (!user || !valid) {
-        limiter.recordFailure(address, account);
-        throw invalidCredentials();
-      }
+      if (!user || !valid) throw invalidCredentials();
+      place.succeeded();
       // only told to whoever knows the password
       if (isBanned(user)) throw userBanned();
       if (!user.email_confirmed_at) throw emailNotConfirmed();
-      limiter.recordSuccess(account);
       return c.json(await startSession(ctx, user.id));
     }
     if (grant === 'refresh_token') {
@@ -146,7 +147,10 @@ export function createAuth(ctx: BackendContext) {
     const data = object(body.data);
     if (data) changes.userMetadata = data;
     const email = text(body.email);
-    if (email && email.trim().toLowerCase() !== (user.email ?? '').toLowerCase()) changes.email = email;
+    // no confirmation mail goes out here: the sign-in address is changed by the backend's administrators only
+    if (email && email.trim().toLowerCase() !== (user.email ?? '').toLowerCase()) {
+      throw new AuthError(403, 'email_change_not_allowed', 'E-mail changes are made by an administrator');
+    }
     const password = text(body.password);
     if (password !== undefined) {
       if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {

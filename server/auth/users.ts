@@ -249,6 +249,11 @@ export async function updateAuthUser(
       if (hash !== undefined) {
         await tx.query(`delete from auth.sessions where user_id = $1 and id::text <> $2`, [id, keepSessionId ?? '']);
       }
+      if (emailChanged) {
+        // the application's profile keeps the sign-in address
+        const [{ profiles }] = (await tx.query<{ profiles: boolean }>(`select to_regclass('public.usuarios') is not null as profiles`)).rows;
+        if (profiles) await tx.query(`update public.usuarios set email = $2 where id = $1`, [id, email]);
+      }
       return userJson(updated.rows[0]);
     });
   } catch (e) {

@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { openPgliteThread } from './pglite-thread';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -13,10 +14,24 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface ScriptOptions {
+  /**
+   * Milliseconds the script may run. PostgreSQL keeps its own statement
+   * timeout; the embedded engine on its own thread is stopped and reopened.
+   */
+  budgetMs?: number;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Several statements without parameters in one exchange (the simple query
+   * protocol): one implicit transaction, committed at the end, rolled back
+   * when any statement fails. The rows of each statement, in order.
+   */
+  script<R = Record<string, unknown>>(sql: string, options?: ScriptOptions): Promise<R[][]>;
   /** runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: ScriptOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -30,7 +45,10 @@ export interface OpenOptions {
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir ?? undefined);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  // a data folder survives the thread: the engine runs on one that can be stopped
+  if (options.dataDir) return openPgliteThread(options.dataDir, DATABASE_TIME_ZONE);
+  return openPglite();
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {
@@ -48,6 +66,9 @@ async function openPglite(dataDir?: string): Promise<Database> {
   return {
     kind: 'pglite',
     ...wrap(db),
+    async script<R>(sql: string) {
+      return (await db.exec(sql)).map((r) => r.rows as R[]);
+    },
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
     close: () => db.close(),
   };
@@ -71,6 +92,10 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   return {
     kind: 'postgres',
     ...wrap(pool),
+    async script<R>(sql: string) {
+      const r = (await pool.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
+      return (Array.isArray(r) ? r : [r]).map((x) => x.rows as R[]);
+    },
     async transaction(fn) {
       const client = await pool.connect();
       try {

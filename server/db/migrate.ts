@@ -34,5 +34,7 @@ export async function applyMigrations(db: Database, dir: string): Promise<string
     });
     applied.push(file);
   }
+  // the embedded engine has no autovacuum: without statistics the planner guesses, and scans
+  if (applied.length) await db.exec('analyze');
   return applied;
 }

@@ -6,11 +6,11 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { Authenticator, type AuthResult } from './auth';
 import { ApiError, closest, fromPgError, invalidPath, invalidPreferences, isPgError, noFunction, tableNotFound } from './errors';
-import { plan as makePlan } from './plan';
+import { plan as makePlan, type Plan } from './plan';
 import { parseRequest } from './request';
 import { checkResult, errorResponse, respond } from './respond';
 import { emptySchema, loadSchema, type SchemaCache } from './schema';
-import { buildStatement, type ResultRow } from './sql';
+import { buildStatement, literal, type ResultRow } from './sql';
 
 // one round trip: the role (validated against the fixed list before it gets here) and the request's settings
 const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -18,6 +18,24 @@ const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.
   set_config('request.headers', $5, true), set_config('request.cookies', $6, true),
   set_config('search_path', 'public, extensions', true)`;
 const SETUP_READ_ONLY_SQL = `${SETUP_SQL}, set_config('transaction_read_only', 'on', true)`;
+/** SETUP_SQL with its values as literals, for a one-exchange script */
+// the outer select answers one empty value instead of echoing every setting (set_config is volatile, so it still runs)
+const SETUP_INLINE = (v: string[], readOnly: boolean, roleSettings: [string, string][]) =>
+  `select null from (select ${roleSettings.map(([k, x]) => `set_config(${literal(k)}, ${literal(x)}, true), `).join('')}set_config('role', ${v[0]}, true), set_config('request.jwt.claims', ${v[1]}, true),
+  set_config('request.method', ${v[2]}, true), set_config('request.path', ${v[3]}, true),
+  set_config('request.headers', ${v[4]}, true), set_config('request.cookies', ${v[5]}, true),
+  set_config('search_path', 'public, extensions', true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}) as _pgrst_settings`;
+
+/**
+ * Whether a check on the answer can still refuse a write: a single-object
+ * answer (except an insert of one row, which gives one row or an error) and a
+ * strict max-affected. These take a transaction of their own.
+ */
+function needsCheckBeforeCommit(plan: Plan): boolean {
+  if (plan.kind === 'read') return false;
+  if (plan.single) return !(plan.kind === 'insert' && !plan.onConflict && plan.rowCount === 1);
+  return plan.kind !== 'insert' && plan.strictMax;
+}
 
 function headersJson(headers: Headers): string {
   const o: Record<string, string> = {};
@@ -39,6 +57,45 @@ function cookiesJson(header: string | null): string {
 /** errors that a stale schema cache would give */
 const SCHEMA_MISSES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
 const RELOAD_INTERVAL_MS = 1000;
+
+const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** the role's statement_timeout in milliseconds (PostgreSQL's units, bare numbers in ms); undefined for none */
+export function budgetOf(schema: SchemaCache, role: string): number | undefined {
+  const value = schema.roleSettings.get(role)?.findLast(([k]) => k === 'statement_timeout')?.[1];
+  const m = value === undefined ? null : /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(value);
+  if (!m) return undefined;
+  const ms = Number(m[1]) * UNIT_MS[m[2] ?? 'ms'];
+  return ms > 0 ? ms : undefined;
+}
+
+/** rows written through the API after which the embedded database's statistics are read again */
+const ANALYZE_AFTER_ROWS = 5000;
+
+/**
+ * PGlite has no autovacuum: after large changes the planner would go on with
+ * the old statistics (or none), so the tables are analysed again, in the
+ * background, one run at a time.
+ */
+class Analyzer {
+  private rows = 0;
+  private running = false;
+  constructor(private readonly ctx: BackendContext) {}
+
+  changed(rows: number): void {
+    if (this.ctx.db.kind !== 'pglite' || !(rows > 0)) return;
+    this.rows += rows;
+    if (this.rows < ANALYZE_AFTER_ROWS || this.running) return;
+    this.rows = 0;
+    this.running = true;
+    this.ctx.db
+      .exec('analyze')
+      .catch((e) => console.error('❌ analyze:', e instanceof Error ? e.message : e))
+      .finally(() => {
+        this.running = false;
+      });
+  }
+}
 
 export function createRest(ctx: BackendContext) {
   let schema: SchemaCache = emptySchema();
@@ -68,6 +125,7 @@ export function createRest(ctx: BackendContext) {
     return true;
   }
   const auth = new Authenticator(() => ctx.keys.jwtSecret);
+  const analyzer = new Analyzer(ctx);
   const app = new Hono();
 
   async function handle(c: Context, resource: string): Promise<Response> {
@@ -91,23 +149,29 @@ export function createRest(ctx: BackendContext) {
         if (!(e instanceof ApiError) || !SCHEMA_MISSES.has(e.code) || !(await reloadAfterMiss())) throw e;
         plan = resolve();
       }
-      const stmt = buildStatement(plan);
       const role = who.role;
       const claims = JSON.stringify(who.claims);
-      const row = await ctx.db.transaction(async (tx) => {
-        await tx.query(plan.kind === 'read' ? SETUP_READ_ONLY_SQL : SETUP_SQL, [
-          role,
-          claims,
-          method,
-          `/${resource}`,
-          headersJson(c.req.raw.headers),
-          cookiesJson(c.req.header('cookie') ?? null),
-        ]);
-        const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
-        const first = r.rows[0];
-        checkResult(plan, req, first);
-        return first;
-      });
+      const settings = [role, claims, method, `/${resource}`, headersJson(c.req.raw.headers), cookiesJson(c.req.header('cookie') ?? null)];
+      let row: ResultRow;
+      if (needsCheckBeforeCommit(plan)) {
+        // a check that may refuse the write after the statement: begin, statement, check, commit
+        const stmt = buildStatement(plan);
+        row = await ctx.db.transaction(async (tx) => {
+          for (const [k, x] of schema.roleSettings.get(role) ?? []) await tx.query(`select set_config($1, $2, true)`, [k, x]);
+          await tx.query(plan.kind === 'read' ? SETUP_READ_ONLY_SQL : SETUP_SQL, settings);
+          const first = (await tx.query<ResultRow>(stmt.sql, stmt.params)).rows[0];
+          checkResult(plan, req, first);
+          return first;
+        }, { budgetMs: budgetOf(schema, role) });
+      } else {
+        // one exchange: the settings and the statement in one script, one implicit transaction
+        const stmt = buildStatement(plan, true);
+        const setup = SETUP_INLINE(settings.map(literal), plan.kind === 'read', schema.roleSettings.get(role) ?? []);
+        const results = await ctx.db.script<ResultRow>(`${setup};\n${stmt.sql}`, { budgetMs: budgetOf(schema, role) });
+        row = results[results.length - 1][0];
+        checkResult(plan, req, row);
+      }
+      if (plan.kind !== 'read') analyzer.changed(Number(row.page_total));
       return respond(plan, req, row);
     } catch (e) {
       return errorResponse(toApiError(e, who), method === 'HEAD');

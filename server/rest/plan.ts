@@ -85,6 +85,10 @@ export interface MutatePlan {
   count: boolean;
   single: boolean;
   stripNulls: boolean;
+  /** objects in an insert's body */
+  rowCount: number;
+  /** Prefer: handling=strict with max-affected */
+  strictMax: boolean;
 }
 
 export type Plan = ReadPlan | MutatePlan;
@@ -148,6 +152,8 @@ export function findRelationship(schema: SchemaCache, origin: string, target: st
     );
   });
   if (matches.length === 1) return matches[0];
+  const narrowed = selfReference(matches, origin, target, hint);
+  if (narrowed.length === 1) return narrowed[0];
   if (matches.length === 0) {
     const suggestion = rels.length
       ? closest(target, new Set(rels.map((r) => r.foreignTable)), 0.5)
@@ -168,6 +174,22 @@ export function findRelationship(schema: SchemaCache, origin: string, target: st
       .map((r) => `'${r.foreignTable}!${r.cardinality === 'm2m' ? r.junction!.table : r.constraint}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
+}
+
+const parentSide = (r: Relationship) => r.cardinality === 'm2o' || (r.cardinality === 'o2o' && r.o2oParent === true);
+const childSide = (r: Relationship) => r.cardinality === 'o2m' || (r.cardinality === 'o2o' && r.o2oParent !== true);
+
+/**
+ * A table that references itself, embedded by its own name, has both
+ * directions of each foreign key: the children (the rows pointing at this one)
+ * unless the hint names the referencing column, which asks for the parent.
+ */
+function selfReference(matches: Relationship[], origin: string, target: string, hint?: string): Relationship[] {
+  if (origin !== target || matches.length < 2) return matches;
+  if (!matches.every((r) => r.cardinality !== 'm2m' && r.table === r.foreignTable)) return matches;
+  const byColumn = (r: Relationship) => hint !== undefined && r.columns.length === 1 && r.columns[0][0] === hint;
+  const parents = matches.filter((r) => parentSide(r) && byColumn(r));
+  return parents.length ? parents : matches.filter(childSide);
 }
 
 const ALLOWED_CASTS = new Set([
@@ -250,6 +272,8 @@ function buildNode(
       const target = schema.tables.get(r.foreignTable)!;
       const child = buildNode(schema, target, item.children, aliases, node, r, item.join === 'inner');
       const key = item.alias ?? item.name;
+      // PostgreSQL's answer to two relations under one name in a FROM
+      if (node.children.has(key)) throw new ApiError(400, '42712', `table name "${key}" specified more than once`);
       node.children.set(key, child);
       if (item.children.length) node.fields.push({ kind: 'embed', node: child, name: key });
       if (child.inner) node.conds.push({ kind: 'exists', node: child, negate: false });
@@ -337,8 +361,36 @@ function topRange(req: ApiRequest, maxRows: number | null): Range {
 
 // ---------------------------------------------------------------------------
 
+/** levels of embedding one select may ask for */
+export const MAX_EMBED_DEPTH = 3;
+/** to-many embeddings on one path: each multiplies the rows of the one above */
+export const MAX_TO_MANY_NESTING = 2;
+
+function checkEmbedding(node: ReadNode, depth = 0, toMany = 0): void {
+  if (depth > MAX_EMBED_DEPTH) {
+    throw new ApiError(
+      400,
+      'PGRST100',
+      `'select' embeds resources more than ${MAX_EMBED_DEPTH} levels deep`,
+      `At most ${MAX_EMBED_DEPTH} levels of embedded resources are allowed in one request.`,
+      'Read the deeper resources with a separate request.',
+    );
+  }
+  if (toMany > MAX_TO_MANY_NESTING) {
+    throw new ApiError(
+      400,
+      'PGRST100',
+      `'select' nests more than ${MAX_TO_MANY_NESTING} to-many embedded resources`,
+      `At most ${MAX_TO_MANY_NESTING} one-to-many or many-to-many embeddings may be nested in one another.`,
+      'Read the nested lists with a separate request.',
+    );
+  }
+  for (const child of node.children.values()) checkEmbedding(child, depth + 1, toMany + (child.toOne ? 0 : 1));
+}
+
 export function planRead(req: ApiRequest, table: Table, schema: SchemaCache, maxRows: number): ReadPlan {
   const root = buildNode(schema, table, req.select, new Aliases());
+  checkEmbedding(root);
   applyQuery(req, root, true);
   root.range = topRange(req, maxRows);
   return {
@@ -379,6 +431,7 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
   const aliases = new Aliases();
   // the representation reads the mutated rows under the same alias as the mutation
   const read = buildNode(schema, table, req.select, aliases);
+  checkEmbedding(read);
   const top = applyQuery(req, read, false);
   // top-level filters of an insert have nothing to select; embedded ones still shape the representation
   if (kind === 'insert') {
@@ -390,15 +443,18 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
 
   let columns: Column[] = [];
   let body = '';
+  let rowCount = 0;
   if (kind === 'insert') {
     const rows = Array.isArray(req.body) ? req.body : [req.body];
+    rowCount = rows.length;
     if (!rows.every(isPlainObject)) throw invalidBody('Empty or invalid json');
     columns = payloadColumns(req, table, rows as Record<string, unknown>[]);
-    body = JSON.stringify(rows);
+    // the text as received, so that PostgreSQL reads every number itself (beyond 2^53 too)
+    body = Array.isArray(req.body) ? req.bodyText : `[${req.bodyText}]`;
   } else if (kind === 'update') {
     if (!isPlainObject(req.body)) throw invalidBody('Empty or invalid json');
     columns = payloadColumns(req, table, [req.body]);
-    body = JSON.stringify(req.body);
+    body = req.bodyText;
   }
 
   let onConflict: MutatePlan['onConflict'];
@@ -415,6 +471,10 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
     kind !== 'insert' && range && (range.limit !== undefined || range.offset > 0)
       ? { order: top.order, range }
       : undefined;
+  // as hosted projects answer: a write without any filter would reach every row the caller may see
+  if (kind !== 'insert' && top.conds.length === 0 && !limited) {
+    throw new ApiError(400, '21000', `${kind === 'update' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
+  }
 
   return {
     kind,
@@ -430,6 +490,8 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
     count: req.prefs.count !== undefined,
     single: req.single,
     stripNulls: req.stripNulls,
+    rowCount,
+    strictMax: req.prefs.handling === 'strict' && req.prefs.maxAffected !== undefined,
   };
 }
 

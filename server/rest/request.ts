@@ -151,6 +151,8 @@ export interface ApiRequest {
   stripNulls: boolean;
   /** the JSON body of POST and PATCH */
   body?: unknown;
+  /** that body's text as received */
+  bodyText: string;
   /** sorted query string, for Content-Location */
   canonical: string;
   /** the schema was named in Accept-Profile / Content-Profile */
@@ -723,6 +725,26 @@ function parseInteger(key: string, value: string): number {
   return Number(value.trim());
 }
 
+/** nesting a request body may have; PostgreSQL's own parser would run out of stack far deeper */
+export const MAX_JSON_DEPTH = 64;
+
+/** the deepest nesting of arrays and objects in JSON text (strings skipped) */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) max = Math.max(max, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return max;
+}
+
 export interface RawRequest {
   method: string;
   resource: string;
@@ -753,6 +775,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     ...parseAccept(headers.get('accept')),
     canonical: '',
     profile: profile !== null,
+    bodyText: raw.bodyText,
   };
 
   const params = [...raw.url.searchParams.entries()];
@@ -804,6 +827,9 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     const type = headers.get('content-type');
     if (type && !/json/i.test(type.split(';')[0])) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+    }
+    if (jsonDepth(raw.bodyText) > MAX_JSON_DEPTH) {
+      throw invalidBody(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
     }
     try {
       req.body = JSON.parse(raw.bodyText);

@@ -60,10 +60,12 @@ export interface SchemaCache {
   relationships: Map<string, Relationship[]>;
   /** role names of the database (to tell a missing role from a forbidden one) */
   roles: Set<string>;
+  /** `alter role … set` settings of each role, applied when a request takes that role */
+  roleSettings: Map<string, [string, string][]>;
 }
 
 export function emptySchema(): SchemaCache {
-  return { tables: new Map(), relationships: new Map(), roles: new Set() };
+  return { tables: new Map(), relationships: new Map(), roles: new Set(), roleSettings: new Map() };
 }
 
 const COLUMNS_SQL = `
@@ -97,6 +99,16 @@ left join pg_namespace fn on fn.oid = fc.relnamespace
 where n.nspname = 'public' and con.contype in ('p', 'u', 'f')
   and (con.contype <> 'f' or fn.nspname = 'public')
 order by c.relname, con.conname`;
+
+// settings of the API roles, for every database and for this one (this one's last, so they win)
+const ROLE_SETTINGS_SQL = `
+select r.rolname as role, split_part(c.setting, '=', 1) as name, substr(c.setting, strpos(c.setting, '=') + 1) as value
+from pg_db_role_setting s
+join pg_roles r on r.oid = s.setrole
+cross join lateral unnest(s.setconfig) with ordinality as c(setting, n)
+where r.rolname in ('anon', 'authenticated', 'service_role')
+  and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+order by r.rolname, s.setdatabase, c.n`;
 
 const KINDS: Record<string, Table['kind']> = {
   r: 'table',
@@ -156,11 +168,14 @@ function nameArray(v: string[] | string | null): string[] {
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
 
 export async function loadSchema(db: Queryable): Promise<SchemaCache> {
-  const [cols, cons, roles] = await Promise.all([
+  const [cols, cons, roles, settings] = await Promise.all([
     db.query<ColumnRow>(COLUMNS_SQL),
     db.query<ConstraintRow>(CONSTRAINTS_SQL),
     db.query<{ rolname: string }>('select rolname from pg_roles'),
+    db.query<{ role: string; name: string; value: string }>(ROLE_SETTINGS_SQL),
   ]);
+  const roleSettings = new Map<string, [string, string][]>();
+  for (const r of settings.rows) roleSettings.set(r.role, [...(roleSettings.get(r.role) ?? []), [r.name, r.value]]);
 
   const tables = new Map<string, Table>();
   for (const r of cols.rows) {
@@ -252,5 +267,5 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     }
   }
 
-  return { tables, relationships, roles: new Set(roles.rows.map((r) => r.rolname)) };
+  return { tables, relationships, roles: new Set(roles.rows.map((r) => r.rolname)), roleSettings };
 }

@@ -6,6 +6,7 @@
 import type { ColumnRef, Cond, MutatePlan, OrderPlan, OutField, Plan, ReadNode, ReadPlan } from './plan';
 import type { Operation, SimpleOperator } from './request';
 import type { Column, Table } from './schema';
+import { ApiError } from './errors';
 
 export interface Statement {
   sql: string;
@@ -24,9 +25,24 @@ export interface ResultRow {
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const tableRef = (t: Table) => `"public".${ident(t.name)}`;
 
+/**
+ * A SQL string literal of `v`, valid whatever standard_conforming_strings is.
+ * Every literal is followed by an explicit cast where it is used.
+ */
+export function literal(v: unknown): string {
+  const s = String(v);
+  // a NUL would end the query string early; PostgreSQL refuses it in text values anyway
+  if (s.includes('\0')) throw new ApiError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
+  const quoted = `'${s.replace(/'/g, "''")}'`;
+  return s.includes('\\') ? `E${quoted.replace(/\\/g, '\\\\')}` : quoted;
+}
+
+/** values of the statement: bound parameters, or (inline) escaped literals in the text */
 class Params {
   readonly values: unknown[] = [];
+  constructor(readonly inline = false) {}
   add(v: unknown): string {
+    if (this.inline) return literal(v);
     this.values.push(v);
     return `$${this.values.length}`;
   }
@@ -203,8 +219,8 @@ function bodyExpr(stripNulls: boolean): string {
     : `coalesce(json_agg(_pgrst_t), '[]')::text`;
 }
 
-function readSql(plan: ReadPlan): Statement {
-  const p = new Params();
+function readSql(plan: ReadPlan, inline: boolean): Statement {
+  const p = new Params(inline);
   const root = plan.root;
   // HEAD answers no body: the page is only counted
   const inner = selectSql(plan.head ? { ...root, fields: [] } : root, p);
@@ -252,8 +268,8 @@ function neededColumns(plan: MutatePlan): string[] {
   return t.columnList.map((c) => c.name).filter((n) => set.has(n));
 }
 
-function mutationSql(plan: MutatePlan): Statement {
-  const p = new Params();
+function mutationSql(plan: MutatePlan, inline: boolean): Statement {
+  const p = new Params(inline);
   const t = plan.table;
   const a = ident('t0');
   const root: ReadNode = plan.read ?? {
@@ -345,6 +361,7 @@ function mutationSql(plan: MutatePlan): Statement {
   return { sql, params: p.values };
 }
 
-export function buildStatement(plan: Plan): Statement {
-  return plan.kind === 'read' ? readSql(plan) : mutationSql(plan);
+/** `inline` puts every value into the text as a literal, so that the statement can join a multi-statement script */
+export function buildStatement(plan: Plan, inline = false): Statement {
+  return plan.kind === 'read' ? readSql(plan, inline) : mutationSql(plan, inline);
 }

@@ -417,7 +417,8 @@ describe('action plan', () => {
       const [row] = await backend.sql<{ id: string }>(
         `insert into public.simulador_votacao (usuario_id, tenant_id, nome_simulacao, meta_votos, plano_ia)
          values ($1, $2, 'S', 100, 'antigo') returning id`,
-        [userId, tenant],
+        // a simulation names a user of its own tenant only
+        [tenant === tenantId ? userId : null, tenant],
       );
       return row.id;
     }

@@ -28,7 +28,8 @@ beforeAll(async () => {
   tenantA = await seedTenant(backend, 'ativo', 'A');
   tenantB = await seedTenant(backend, 'ativo', 'B');
   userA = await seedUser(backend, { tenant_id: tenantA, perfil: 'admin' });
-  otherA = await seedUser(backend, { tenant_id: tenantA });
+  // settings are saved by the tenant's admins
+  otherA = await seedUser(backend, { tenant_id: tenantA, perfil: 'admin' });
   userB = await seedUser(backend, { tenant_id: tenantB });
 });
 afterAll(async () => {
@@ -280,9 +281,9 @@ describe('IASupabaseService', () => {
 
   test('nobody signed in, or another tenant: no key', async () => {
     expect(await IASupabaseService.instance.getApiKey()).toBeNull();
-    await backend.sql(`insert into public.ia_configuracoes (tenant_id, usuario_id, api_key) values ($1, $2, 'sk-x')`, [tenantA, userB.id]);
+    await backend.sql(`insert into public.ia_configuracoes (tenant_id, usuario_id, api_key) values ($1, $2, 'sk-x')`, [tenantA, userA.id]);
     await signIn(userB);
-    // row-level security hides tenant A's row even though it names this user
+    // row-level security hides tenant A's row (a row cannot name another tenant's user)
     expect(await IASupabaseService.instance.getApiKey()).toBeNull();
   });
 });

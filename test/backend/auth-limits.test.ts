@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAuthUser } from '../../server/auth/users';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
@@ -57,4 +57,58 @@ test('a success forgives the account its earlier failures', async () => {
   await attempt('outra@example.com', 'guess');
   await attempt('outra@example.com', 'guess');
   expect((await attempt('outra@example.com', 'right-password')).error).toBeNull();
+});
+
+const signInRaw = (b: TestBackend, email: string, password: string, forwardedFor?: string) =>
+  fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: b.keys.anonKey, 'Content-Type': 'application/json', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) },
+    body: JSON.stringify({ email, password }),
+  }).then((r) => r.status);
+
+describe('behind a trusted proxy', () => {
+  let proxied: TestBackend;
+  beforeAll(async () => {
+    proxied = await startTestBackend({
+      migrationsDir: null,
+      auth: {
+        signInFailureWindow: 60,
+        maxSignInFailuresPerAccount: 10,
+        maxSignInFailuresPerAddress: 30,
+        trustedProxies: ['127.0.0.1', '::1'],
+      },
+    });
+    await createAuthUser(proxied.db, { email: 'dona@example.com', password: 'right-password', emailConfirm: true });
+  });
+  afterAll(() => proxied?.close());
+
+  test('concurrent wrong passwords: no more are checked than the limit allows', async () => {
+    await createAuthUser(proxied.db, { email: 'rajada@example.com', password: 'right-password', emailConfirm: true });
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, () => signInRaw(proxied, 'rajada@example.com', 'guess', '198.51.100.200')),
+    );
+    const count = (s: number) => statuses.filter((x) => x === s).length;
+    expect(count(400)).toBeLessThanOrEqual(10);
+    expect(count(400) + count(429)).toBe(200);
+    // the owner, elsewhere, is not locked out
+    expect(await signInRaw(proxied, 'rajada@example.com', 'right-password', '192.0.2.200')).toBe(200);
+  });
+
+  test('a forwarded address from a peer that is not a named proxy changes nothing', async () => {
+    for (let i = 0; i < 3; i++) await signInRaw(backend, 'terceira@example.com', 'guess', `203.0.113.${i}`);
+    expect(await signInRaw(backend, 'terceira@example.com', 'right-password', '203.0.113.77')).toBe(429);
+  });
+
+  test('ten failures from one address leave the owner signing in from another', async () => {
+    for (let i = 0; i < 10; i++) expect(await signInRaw(proxied, 'dona@example.com', 'guess', '198.51.100.7')).toBe(400);
+    expect(await signInRaw(proxied, 'dona@example.com', 'right-password', '198.51.100.7')).toBe(429);
+    // the proxy's own address is skipped; the client's is the nearest untrusted one
+    expect(await signInRaw(proxied, 'dona@example.com', 'right-password', '198.51.100.7, 192.0.2.44, 127.0.0.1')).toBe(200);
+  });
+
+  test('one address spraying many accounts is stopped at the per-address limit', async () => {
+    for (let i = 0; i < 30; i++) await signInRaw(proxied, `alvo${i}@example.com`, 'guess', '198.51.100.99');
+    expect(await signInRaw(proxied, 'dona@example.com', 'right-password', '198.51.100.99')).toBe(429);
+    expect(await signInRaw(proxied, 'dona@example.com', 'right-password', '192.0.2.45')).toBe(200);
+  });
 });

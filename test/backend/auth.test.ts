@@ -292,12 +292,18 @@ describe('the signed-in user', () => {
     expect(error).toMatchObject({ status: 422, code });
   });
 
-  test('e-mail change: taken addresses are refused, a free one is taken at once', async () => {
+  test('e-mail change: refused to the user; an administrator changes it at once, taken addresses refused', async () => {
     const u = await newUser();
     const taken = await newUser();
-    const { client } = await signIn(u.email, u.password);
-    expect((await client.auth.updateUser({ email: taken.email.toUpperCase() })).error).toMatchObject({ status: 422, code: 'email_exists' });
-    const { data, error } = await client.auth.updateUser({ email: `moved${seq}@example.com` });
+    const { client, session } = await signIn(u.email, u.password);
+    const own = await client.auth.updateUser({ email: `moved${seq}@example.com` });
+    expect(own.error).toMatchObject({ status: 403, code: 'email_change_not_allowed' });
+    // the same address in other letters is no change
+    expect((await client.auth.updateUser({ email: u.email.toUpperCase() })).error).toBeNull();
+    const admin = backend.serviceClient().auth.admin;
+    const id = session.user.id;
+    expect((await admin.updateUserById(id, { email: taken.email.toUpperCase() })).error).toMatchObject({ status: 422, code: 'email_exists' });
+    const { data, error } = await admin.updateUserById(id, { email: `moved${seq}@example.com` });
     expect(error).toBeNull();
     expect(data.user!.email).toBe(`moved${seq}@example.com`);
     expect((await backend.client().auth.signInWithPassword({ email: `moved${seq}@example.com`, password: u.password })).error).toBeNull();

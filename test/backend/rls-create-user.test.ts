@@ -206,12 +206,24 @@ describe('setting passwords of existing accounts', () => {
     }
   });
 
-  test('an account without a profile gets its password and a profile row', async () => {
+  test('an account without a profile is taken in by a super-administrator only', async () => {
     const email = newEmail();
     const account = await createAuthUser(backend.db, { email, password: 'antiga12', emailConfirm: true });
-    const res = await call(adminA, { email, password: 'nova1234', nome: 'Sem Perfil', perfil: 'usuario', tenantId: tenantA });
+    const byAdmin = await call(adminA, { email, password: 'nova1234', nome: 'Sem Perfil', perfil: 'usuario', tenantId: tenantA });
+    expect(byAdmin.status).toBe(403);
+    expect(await profileByEmail(email)).toBeUndefined();
+    await expect(signIn(backend, email, 'antiga12')).resolves.toBeDefined();
+    const res = await call(superAdmin, { email, password: 'nova1234', nome: 'Sem Perfil', perfil: 'usuario', tenantId: tenantA });
     expect(res.body).toMatchObject({ ok: true, userId: account.id });
     expect(await profileByEmail(email)).toMatchObject({ id: account.id, tenant_id: tenantA, perfil: 'usuario', is_super_admin: false });
     await expect(signIn(backend, email, 'nova1234')).resolves.toBeDefined();
+  });
+
+  test('an administrator’s e-mail change of an account moves its profile too', async () => {
+    const u = await seedUser(backend, { tenantId: tenantA });
+    const moved = newEmail();
+    const { error } = await backend.serviceClient().auth.admin.updateUserById(u.id, { email: moved });
+    expect(error).toBeNull();
+    expect(await profileByEmail(moved)).toMatchObject({ id: u.id });
   });
 });

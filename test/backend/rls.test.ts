@@ -87,6 +87,8 @@ function sqlActor(backend: TestBackend, userId: string): Actor {
   };
 }
 
+const SETTINGS_TABLES = new Set(['configuracoes', 'ia_configuracoes', 'evolution_api_config']);
+
 let backend: TestBackend;
 const owner = (sql: string, params?: unknown[]) => backend.sql<Row>(sql, params);
 
@@ -301,7 +303,9 @@ describe.each(drivers)('cross-tenant matrix (%s)', (driver, actorOf) => {
 
   test.for([...tenantTables, specialTables[0]])('$table: an insert naming no tenant lands in the caller\'s tenant', async (f, { skip }) => {
     ready(skip);
-    const { row, error } = await actorOf(users.userA).insert(f.table, await f.columns(tenantA));
+    // settings are written by the tenant's admins
+    const writer = SETTINGS_TABLES.has(f.table) ? users.adminA : users.userA;
+    const { row, error } = await actorOf(writer).insert(f.table, await f.columns(tenantA));
     expect(error).toBeUndefined();
     expect(row!.tenant_id).toBe(tenantA);
   });
@@ -481,4 +485,38 @@ test('deleting a tenant takes its rows and users with it but keeps its super-adm
   expect(await owner(`select id::text from auth.users where id in ($1::uuid, $2::uuid)`, [u.id, s.id])).toEqual([{ id: s.id }]);
   expect(await owner(`select id from public.pessoas where tenant_id = $1`, [t])).toEqual([]);
   expect(await owner(`select id from public.eleitores_etiquetas where tenant_id = $1`, [t])).toEqual([]);
+});
+
+describe.each(drivers)('settings and secrets (%s)', (driver, actorOf) => {
+  const roles = [
+    ['userA', false],
+    ['adminA', true],
+    ['superAdmin', true],
+  ] as const;
+  const cases = [...SETTINGS_TABLES].flatMap((table) => roles.map(([who, writes]) => ({ table, who, writes })));
+
+  test.for(cases)('$table: $who reads; writes only when an administrator ($writes)', async ({ table, who, writes }, { skip }) => {
+    if (driver === 'REST' && !restOk) skip();
+    const f = allTables.find((x) => x.table === table)!;
+    const actor = actorOf(users[who]);
+    const id = await rowOf(f, tenantA);
+    const stored = async () => (await owner(`select * from public.${table} where id = $1`, [id]))[0];
+    const before = await stored();
+
+    expect(await actor.select(table, id)).toHaveLength(1);
+    expect((await actor.update(table, id, f.change)).rows).toHaveLength(writes ? 1 : 0);
+    if (!writes) expect(await stored()).toEqual(before);
+    expect((await actor.remove(table, id)).rows).toHaveLength(writes ? 1 : 0);
+    if (!writes) expect(await stored()).toEqual(before);
+    const inserted = await actor.insert(table, await namingTenant(f, tenantA));
+    expect(inserted.row !== undefined, inserted.error).toBe(writes);
+  });
+
+  test.skipIf(driver === 'SQL')('a tenant admin cannot write another tenant’s settings', async ({ skip }) => {
+    if (!restOk) skip();
+    const f = allTables.find((x) => x.table === 'ia_configuracoes')!;
+    const id = await rowOf(f, tenantB);
+    expect((await actorOf(users.adminA).update('ia_configuracoes', id, { api_key: 'roubada' })).rows).toEqual([]);
+    expect((await actorOf(users.adminA).insert('ia_configuracoes', { ...(await f.columns(tenantB)), tenant_id: tenantB })).row).toBeUndefined();
+  });
 });

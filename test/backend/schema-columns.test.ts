@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { seedTenant, seedUser } from '../support/seed';
 
+const SETTINGS = new Set(['configuracoes', 'ia_configuracoes', 'evolution_api_config']);
+
 // Every column the screens and services write, read, filter, order or embed,
 // with the type that holds what they send. "ts" is a timestamp without zone
 // (the client writes local time without a zone), "_text" a text array.
@@ -170,7 +172,8 @@ describe('a tenant user writes and reads these columns through the REST interfac
 
   test.for(ROWS)('%s', async ([table, row, expected]) => {
     const tenantId = await seedTenant(backend);
-    const u = await seedUser(backend, { tenantId });
+    // settings are written by the tenant's admins
+    const u = await seedUser(backend, { tenantId, perfil: SETTINGS.has(table) ? 'admin' : 'usuario' });
     const { data, error } = await u.client.from(table).insert(row).select().single();
     expect(error).toBeNull();
     expect(data).toMatchObject({ ...expected, tenant_id: tenantId });
@@ -180,7 +183,7 @@ describe('a tenant user writes and reads these columns through the REST interfac
 
   test('the settings upsert keeps a user limit above 32 bits', async () => {
     const tenantId = await seedTenant(backend);
-    const u = await seedUser(backend, { tenantId });
+    const u = await seedUser(backend, { tenantId, perfil: 'admin' });
     const row = { id: tenantId, tenant_id: tenantId, limite_usuarios: 4_000_000_000, updated_at: '2026-03-01T10:15:00.000' };
     const { data, error } = await u.client.from('configuracoes').upsert(row, { onConflict: 'id' }).select().single();
     expect(error).toBeNull();
@@ -189,7 +192,7 @@ describe('a tenant user writes and reads these columns through the REST interfac
 
   test('a save of the AI settings moves their updated_at to the time of the change', async () => {
     const tenantId = await seedTenant(backend);
-    const u = await seedUser(backend, { tenantId });
+    const u = await seedUser(backend, { tenantId, perfil: 'admin' });
     const { data: row } = await u.client.from('ia_configuracoes').insert({ modelo: 'gpt-3.5-turbo', usuario_id: u.id }).select().single();
     await backend.sql(`update public.ia_configuracoes set updated_at = '2000-01-01' where id = $1`, [row!.id]);
     const [{ before }] = await backend.sql<{ before: string }>(`select to_json(localtimestamp) #>> '{}' as before`);

@@ -214,14 +214,14 @@ describe('columns as the client writes and reads them', () => {
     ['ia_configuracoes', { modelo: 'gpt-3.5-turbo', temperatura: 0.7, max_tokens: 2048 }],
     ['evolution_api_config', { url_base: 'https://g', api_key: 'k' }],
   ])('%s holds one row per tenant', async ([table, row]) => {
-    const u = await seedUser(backend, { tenantId: await seedTenant(backend) });
+    const u = await seedUser(backend, { tenantId: await seedTenant(backend), perfil: 'admin' });
     expect((await u.client.from(table).insert(row)).error).toBeNull();
     expect((await u.client.from(table).insert(row)).error).not.toBeNull();
   });
 
   test('the settings screen\'s upsert keyed by the tenant id works, and the prompt service finds one active simulator prompt', async () => {
     const tenantId = await seedTenant(backend);
-    const u = await seedUser(backend, { tenantId });
+    const u = await seedUser(backend, { tenantId, perfil: 'admin' });
     for (const token of ['um', 'dois']) {
       const { error } = await u.client
         .from('configuracoes')

@@ -204,6 +204,10 @@ async function resetPassword(admin: SupabaseClient, caller: Profile, account: Us
   if (target && target.tenant_id !== input.tenantId) {
     throw new Refusal(409, 'E-mail já cadastrado em outro tenant');
   }
+  // a login account without a profile may belong to anyone: only a super-administrator takes it in
+  if (!target && !caller.is_super_admin) {
+    throw new Refusal(403, 'Somente o super administrador pode vincular uma conta de acesso já existente');
+  }
   const { error } = await admin.auth.admin.updateUserById(account.id, { password: input.password });
   if (error) throw new Refusal(400, `Não foi possível alterar a senha: ${error.message}`);
   if (!target) {
