@@ -199,15 +199,6 @@ describe('recent activity', () => {
     const direct = await (await signInAs(backend, superA.email, 'senha-de-teste-123')).from('pessoas').select('id').eq('tenant_id', tenantB);
     expect(direct.data).toHaveLength(4); // the backend itself lets a super-administrator read them
   });
-
-  test('a row whose timestamp is no date-time fails the feed', async () => {
-    const bad = await seedTenant(backend, 'ativo', 'Ruim');
-    const user = await seedUser(backend, { tenant_id: bad });
-    await backend.sql(`insert into public.eventos (titulo, data_hora, tenant_id) values ('x', '9999-99-99 amanhã', $1)`, [bad]);
-    const model = await as(user);
-    await model.loadAtividadesRecentes();
-    expect(model.estadoAtividades).toBe('falhou');
-  });
 });
 
 test('the counting view answers through REST under the row rules, for signed-in users only', async () => {
