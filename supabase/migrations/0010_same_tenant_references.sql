@@ -16,6 +16,11 @@ begin
   if ref is null then
     return new;
   end if;
+  -- a reference stored before this check is kept by edits of the row's other columns
+  if tg_op = 'UPDATE' and (to_jsonb(old) ->> tg_argv[0]) is not distinct from ref
+     and old.tenant_id is not distinct from new.tenant_id then
+    return new;
+  end if;
   execute format(
     'select tenant_id, %s from public.%I where id = $1',
     case when tg_argv[1] = 'usuarios' then 'is_super_admin is true' else 'false' end,

@@ -57,6 +57,22 @@ describe('references across tenants', () => {
     const moved = await userA.client.from('demandas').update({ solicitante_id: await personOf(tenantB) }).eq('id', dem.data.id);
     expect(moved.error).toMatchObject({ code: '23514' });
   });
+
+  it('a reference stored before the check stays through edits of other columns, and cannot be written anew', async () => {
+    const foreign = await personOf(tenantB);
+    const [old] = await backend.sql<{ id: string }>(
+      `with d as (insert into public.demandas (titulo, tenant_id) values ('Antiga', $1) returning id) select id from d`,
+      [tenantA],
+    );
+    await backend.sql('alter table public.demandas disable trigger same_tenant_solicitante');
+    await backend.sql('update public.demandas set solicitante_id = $2 where id = $1', [old!.id, foreign]);
+    await backend.sql('alter table public.demandas enable trigger same_tenant_solicitante');
+    const edited = await userA.client.from('demandas').update({ titulo: 'Editada', solicitante_id: foreign }).eq('id', old!.id).select('titulo');
+    expect(edited.error).toBeNull();
+    expect(edited.data).toEqual([{ titulo: 'Editada' }]);
+    const again = await userA.client.from('demandas').insert({ titulo: 'Nova', solicitante_id: foreign });
+    expect(again.error).toMatchObject({ code: '23514' });
+  });
 });
 
 /** a heavy read past a small budget, with another tenant's read and a sign-in sent while it runs */

@@ -172,6 +172,17 @@ describe('configuration', () => {
     expect(m.salvandoConfiguracoes).toBe(false);
   });
 
+  test('a plain member of the campaign cannot rewrite the gateway: the save fails and the row stays', async () => {
+    const membro = await seedUser(backend, { tenant_id: tenant });
+    await signOut();
+    await signIn(membro);
+    const m = await carregado();
+    m.urlBaseController.text = 'http://outro';
+    await quieto(() => m.onSalvarConfiguracoes());
+    expect(bars.map((b) => b.texto)).toEqual(['❌ Erro ao salvar configurações']);
+    expect((await config())[0].url_base).toBe(gateway.url);
+  });
+
   test('without a tenant the save fails', async () => {
     await signOut();
     await signIn(semTenant);

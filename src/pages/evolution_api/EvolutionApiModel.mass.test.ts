@@ -74,7 +74,7 @@ beforeAll(async () => {
   gateway = await startFakeEvolution({ apiKey: KEY, instances: { principal: 'open' } });
   tenant = await seedTenant(backend);
   outro = await seedTenant(backend, 'ativo', 'Outra');
-  user = await seedUser(backend, { tenant_id: tenant });
+  user = await seedUser(backend, { tenant_id: tenant, perfil: 'admin' });
   await sql('insert into public.evolution_api_config (tenant_id, url_base, api_key) values ($1, $2, $3)', [tenant, gateway.url, KEY]);
 });
 afterAll(async () => {

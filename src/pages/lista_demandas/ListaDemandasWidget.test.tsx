@@ -20,10 +20,13 @@ const pessoas: Record<string, string> = {};
 
 async function demanda(c: Record<string, unknown>): Promise<string> {
   const k = Object.keys(c);
+  // rows stored before references had to stay inside the tenant: another tenant's requester is possible
+  await backend.sql('alter table public.demandas disable trigger same_tenant_solicitante');
   const [r] = await backend.sql<{ id: string }>(
     `insert into public.demandas (${[...k, 'tenant_id'].join(',')}) values (${[...k, 't'].map((_, i) => `$${i + 1}`).join(',')}) returning id`,
     [...k.map((x) => c[x]), tenantA],
   );
+  await backend.sql('alter table public.demandas enable trigger same_tenant_solicitante');
   return r.id;
 }
 

@@ -11,6 +11,7 @@ import { FFAppState } from '../../app_state';
 import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
 import { bindRouter } from '../../flow/nav/navigation';
 import { AuthService } from '../../services/AuthService';
+import { resetEndpoints, setEndpoints } from '../../services/endpoints';
 import { SettingsWidget, corDaEtiqueta } from './SettingsWidget';
 import { AcessoSistemaModel, ultimoAcessoTexto } from './AcessoSistemaModel';
 
@@ -30,9 +31,12 @@ beforeAll(async () => {
   userA = await seedUser(backend, { tenantId: tenantA, nome: 'Mário Usuário' });
   alvo = await seedUser(backend, { tenantId: tenantA, nome: 'Alvo', perfil: 'voluntario' });
   deB = await seedUser(backend, { tenantId: tenantB, nome: 'Bruna de B' });
+  // an installation that names its lookup provider: the record load fills the endpoint field
+  setEndpoints({ tseApi: 'https://consulta.example.test/v1' });
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterAll(async () => {
+  resetEndpoints();
   vi.restoreAllMocks();
   resetClientSingletons();
   await backend?.close();
