@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
+import { describeBrowser, screenshot, signIn, startE2E, textStart, TENANT_NAME, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -38,6 +38,7 @@ describeBrowser('demands in Chromium', () => {
     await page.getByLabel('Título').fill('buraco NA rua');
     await expect.poll(() => page.getByLabel('Título').inputValue()).toBe('Buraco Na Rua');
     await page.getByLabel('Descrição').fill('Em frente ao número 45');
+    expect(await textStart(page.getByLabel('Descrição'))).toBe(await textStart(page.getByLabel('Título')));
     await page.getByRole('button', { name: 'Selecionar Eleitor' }).click();
     const picker = page.getByRole('dialog', { name: 'Selecionar Eleitor' });
     await picker.getByLabel('Buscar por nome, CPF ou bairro').fill('centro');
@@ -81,6 +82,7 @@ describeBrowser('demands in Chromium', () => {
     await page.mouse.move(0, 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'demandas-editar-desktop');
+    expect(await textStart(dialogo.getByLabel('Descrição'))).toBe(await textStart(dialogo.getByLabel('Título*')));
     await dialogo.getByRole('combobox', { name: 'Status' }).click();
     await page.getByRole('option', { name: 'Em Análise' }).click();
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
