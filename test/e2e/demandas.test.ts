@@ -98,6 +98,22 @@ describeBrowser('demands in Chromium', () => {
     expect(await e2e.backend.sql("select 1 from public.demandas where titulo = 'Buraco Na Rua'")).toHaveLength(0);
   });
 
+  test('beside the menu on a tablet the filter sections wrap so the voter field keeps a usable width', async () => {
+    const page = await e2e.newPage({ width: 800, height: 900 });
+    await signIn(page);
+    await page.goto('/listaDemandas');
+    await card(page, 'Iluminação da praça').waitFor();
+    const campo = await page.getByRole('textbox', { name: 'Eleitor' }).boundingBox();
+    expect(campo!.width).toBeGreaterThanOrEqual(150);
+    await screenshot(page, 'demandas-lista-tablet');
+    // at desktop width the four sections still stand in one row
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const secoes = page.getByTestId('filtros-desktop').locator(':scope > *');
+    expect(await secoes.count()).toBe(4);
+    const topos = await secoes.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(new Set(topos).size).toBe(1);
+  });
+
   test('at phone width: the form, the collapsed filters and the edit dialog fit the screen', async () => {
     const page = await e2e.newPage({ width: 390, height: 844 });
     await signIn(page);
