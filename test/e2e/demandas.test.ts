@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
+import { describeBrowser, screenshot, signIn, startE2E, textStart, TENANT_NAME, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -38,6 +38,7 @@ describeBrowser('demands in Chromium', () => {
     await page.getByLabel('Título').fill('buraco NA rua');
     await expect.poll(() => page.getByLabel('Título').inputValue()).toBe('Buraco Na Rua');
     await page.getByLabel('Descrição').fill('Em frente ao número 45');
+    expect(await textStart(page.getByLabel('Descrição'))).toBe(await textStart(page.getByLabel('Título')));
     await page.getByRole('button', { name: 'Selecionar Eleitor' }).click();
     const picker = page.getByRole('dialog', { name: 'Selecionar Eleitor' });
     await picker.getByLabel('Buscar por nome, CPF ou bairro').fill('centro');
@@ -81,6 +82,7 @@ describeBrowser('demands in Chromium', () => {
     await page.mouse.move(0, 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'demandas-editar-desktop');
+    expect(await textStart(dialogo.getByLabel('Descrição'))).toBe(await textStart(dialogo.getByLabel('Título*')));
     await dialogo.getByRole('combobox', { name: 'Status' }).click();
     await page.getByRole('option', { name: 'Em Análise' }).click();
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
@@ -94,6 +96,22 @@ describeBrowser('demands in Chromium', () => {
     await page.getByText('Demanda excluída com sucesso!').waitFor();
     await expect.poll(() => card(page, 'Buraco Na Rua').count()).toBe(0);
     expect(await e2e.backend.sql("select 1 from public.demandas where titulo = 'Buraco Na Rua'")).toHaveLength(0);
+  });
+
+  test('beside the menu on a tablet the filter sections wrap so the voter field keeps a usable width', async () => {
+    const page = await e2e.newPage({ width: 800, height: 900 });
+    await signIn(page);
+    await page.goto('/listaDemandas');
+    await card(page, 'Iluminação da praça').waitFor();
+    const campo = await page.getByRole('textbox', { name: 'Eleitor' }).boundingBox();
+    expect(campo!.width).toBeGreaterThanOrEqual(150);
+    await screenshot(page, 'demandas-lista-tablet');
+    // at desktop width the four sections still stand in one row
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const secoes = page.getByTestId('filtros-desktop').locator(':scope > *');
+    expect(await secoes.count()).toBe(4);
+    const topos = await secoes.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(new Set(topos).size).toBe(1);
   });
 
   test('at phone width: the form, the collapsed filters and the edit dialog fit the screen', async () => {

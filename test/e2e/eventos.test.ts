@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeOpenAI, type FakeOpenAI } from '../fakes/openai';
-import { describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
+import { describeBrowser, screenshot, signIn, startE2E, textStart, TENANT_NAME, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -191,6 +191,31 @@ describeBrowser('events, appointments and the event assistant in Chromium', () =
     expect(pedido.messages.at(-1)!.content).toContain('MENSAGEM ATUAL DO USUÁRIO:\n    Quero criar um evento do tipo: Reunião');
     const [{ n }] = await e2e.backend.sql<{ n: number }>('select count(*)::int as n from public.eventos where tenant_id = $1', [tenantId]);
     expect(JSON.stringify(pedido.messages)).toContain(`Eventos anteriores: ${n}`);
+  });
+
+  test('on a phone the pages fit under the app bar, and typed descriptions line up with the other fields', async () => {
+    const page = await e2e.newPage({ width: 390, height: 844 });
+    await abrir(page, '/agendamento-eventos');
+    const cabe = () => page.evaluate(() => document.documentElement.scrollHeight);
+    await page.getByRole('button', { name: 'Testar Sistema' }).waitFor({ timeout: 30_000 });
+    expect(await cabe()).toBeLessThanOrEqual(844);
+    await page.goto('/compromissos');
+    await page.getByText('Compromissos de 12/03/2025').waitFor({ timeout: 30_000 });
+    expect(await cabe()).toBeLessThanOrEqual(844);
+    await page.goto('/eventos');
+    await page.locator('[data-evento]').first().waitFor({ timeout: 30_000 });
+    expect(await cabe()).toBeLessThanOrEqual(844);
+
+    await page.getByRole('button', { name: 'Novo Evento' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Novo Evento' });
+    await sheet.getByLabel('Descrição').fill('Trazer faixas');
+    expect(await textStart(sheet.getByLabel('Descrição'))).toBe(await textStart(sheet.getByLabel('Local')));
+
+    await page.goto('/compromissos');
+    await page.getByRole('button', { name: 'Novo Compromisso' }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Novo Compromisso' });
+    await dialogo.getByLabel('Descrição').fill('Trazer faixas');
+    expect(await textStart(dialogo.getByLabel('Descrição'))).toBe(await textStart(dialogo.getByLabel('Local')));
   });
 
   test('the scheduling page answers its test button', async () => {

@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import type { BackendOptions } from '../../server/app';
@@ -170,4 +170,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   // let the page's fade and the drawer's slide finish first
   await page.screenshot({ path: file, fullPage: true, animations: 'disabled' });
   return file;
+}
+
+/** Where the text starts inside a field, from the page's left edge (its box plus its own left padding). */
+export function textStart(field: Locator): Promise<number> {
+  return field.evaluate((el) => el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft));
 }

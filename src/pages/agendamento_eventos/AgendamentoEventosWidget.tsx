@@ -5,6 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EventIcon from '@mui/icons-material/Event';
 import { showMessage } from '../../flow/message_bar';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
+import { ALTURA_DA_PAGINA } from '../eventos/eventos_rules';
 
 const AZUL = '#1E3A8A';
 
@@ -12,7 +13,7 @@ const AZUL = '#1E3A8A';
 export function AgendamentoEventosWidget() {
   return (
     <ResponsiveLayout>
-      <Box sx={{ bgcolor: '#F8FAFC', minHeight: '100vh' }}>
+      <Box sx={{ bgcolor: '#F8FAFC', minHeight: ALTURA_DA_PAGINA }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, textAlign: 'center', maxWidth: 640, mx: 'auto', pt: 6 }}>
           <Box sx={{ width: 140, height: 140, borderRadius: '50%', bgcolor: 'rgba(30,58,138,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <EventIcon sx={{ fontSize: 80, color: AZUL }} />

@@ -17,8 +17,8 @@ import { FFAppState } from '../../app_state';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { CadastroDemandasModel } from './CadastroDemandasModel';
 
-// the theme pads the input itself; a multiline field's frame already pads its text area
-const SEM_PADDING_DUPLO = { '& textarea.MuiInputBase-inputMultiline': { padding: 0 } };
+// the theme pads the text area itself, so a multiline field's frame adds no padding of its own
+const SEM_PADDING_DUPLO = { '& .MuiInputBase-multiline': { padding: 0 } };
 
 export interface CadastroDemandasWidgetProps {
   /** surroundings the page would otherwise take from the application (tests) */

@@ -38,7 +38,7 @@ import { FlowTheme } from '../../flow/theme/flow_theme';
 import { getClock } from '../../services/clock';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useElementWidth } from '../../shared/widgets/screen_width';
-import { COR_DESCONHECIDO, COR_STATUS, ROTULO_STATUS, STATUS_EVENTO, isStatusEvento, lerDataHora, textoData } from '../eventos/eventos_rules';
+import { ALTURA_DA_PAGINA, COR_DESCONHECIDO, COR_STATUS, ROTULO_STATUS, STATUS_EVENTO, isStatusEvento, lerDataHora, textoData } from '../eventos/eventos_rules';
 import { PERIODOS_CALENDARIO, TIPOS_EVENTO, TIPOS_FILTRO_ESTREITO, chaveDia, dataHoraEstreita, diaMesHora } from './calendario_rules';
 import { CalendarioEventosWidgetState, FORMATOS, type CalendarFormat } from './CalendarioEventosWidgetState';
 import { ConfirmarExclusaoDialog, DetalhesDialog, EventoDialog } from './EventoDialogs';
@@ -399,7 +399,7 @@ function LayoutLargo({ state }: { state: CalendarioEventosWidgetState }) {
 function LayoutEstreito({ state }: { state: CalendarioEventosWidgetState }) {
   const dia = state.selectedDay ?? getClock().now();
   return (
-    <Box sx={{ bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column', minHeight: '100vh', position: 'relative' }}>
+    <Box sx={{ bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column', minHeight: ALTURA_DA_PAGINA, position: 'relative' }}>
       <Box sx={{ bgcolor: '#FFFFFF', p: 2, pb: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <IconButton aria-label="Voltar" edge="start" onClick={() => void goBack()}>

@@ -32,6 +32,9 @@ import type { CalendarioEventosWidgetState } from './CalendarioEventosWidgetStat
 const AZUL = '#1E3A8A';
 const SELECIONE = '';
 
+// the theme pads the text area itself, so a multiline field's frame adds no padding of its own
+const SEM_PADDING_DUPLO = { '& .MuiInputBase-multiline': { padding: 0 } };
+
 function Campo({ controller, label, linhas, erro, numerico }: { controller: TextController; label: string; linhas?: number; erro?: string | null; numerico?: boolean }) {
   useChangeNotifier(controller);
   return (
@@ -45,6 +48,7 @@ function Campo({ controller, label, linhas, erro, numerico }: { controller: Text
       rows={linhas}
       error={!!erro}
       helperText={erro ?? undefined}
+      sx={SEM_PADDING_DUPLO}
       slotProps={numerico ? { htmlInput: { inputMode: 'numeric' } } : undefined}
     />
   );

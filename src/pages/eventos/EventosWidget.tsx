@@ -47,6 +47,7 @@ import { getClock } from '../../services/clock';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import type { Evento, EventosModel } from './EventosModel';
 import {
+  ALTURA_DA_PAGINA,
   COR_DESCONHECIDO,
   COR_STATUS,
   PERIODOS,
@@ -333,6 +334,9 @@ function ConfirmarExclusao({ evento, onClose, onExcluir }: { evento: Evento; onC
   );
 }
 
+// the theme pads the text area itself, so a multiline field's frame adds no padding of its own
+const SEM_PADDING_DUPLO = { '& .MuiInputBase-multiline': { padding: 0 } };
+
 function CampoTexto({ controller, label, linhas }: { controller: TextController; label: string; linhas?: number }) {
   useChangeNotifier(controller);
   return (
@@ -343,7 +347,7 @@ function CampoTexto({ controller, label, linhas }: { controller: TextController;
       onChange={(e) => (controller.text = e.target.value)}
       multiline={linhas !== undefined}
       rows={linhas}
-      sx={{ mb: 2 }}
+      sx={{ mb: 2, ...SEM_PADDING_DUPLO }}
     />
   );
 }
@@ -502,7 +506,7 @@ export function EventosWidget() {
 
   return (
     <ResponsiveLayout>
-      <Box sx={{ bgcolor: '#F8FAFC', minHeight: '100vh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box sx={{ bgcolor: '#F8FAFC', minHeight: ALTURA_DA_PAGINA, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         <Header model={model} />
         <Filtros model={model} />
         <ListaEventos model={model} acoes={acoes} />

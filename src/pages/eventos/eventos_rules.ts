@@ -124,3 +124,6 @@ export function passaPeriodo(periodo: string, d: Date, now: Date): boolean {
       return true;
   }
 }
+
+/** A page's least height inside the frame: below 600 px the frame's app bar (56 px) takes the top of the screen. */
+export const ALTURA_DA_PAGINA = { xs: 'calc(100vh - 56px)', sm: '100vh' } as const;

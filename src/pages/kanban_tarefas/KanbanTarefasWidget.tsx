@@ -449,8 +449,8 @@ function CriarTarefaDialog({ model, onClose }: { model: KanbanTarefasModel; onCl
   );
 }
 
-// the theme pads the input itself; a multiline field's frame already pads its text area
-const SEM_PADDING_DUPLO = { '& textarea.MuiInputBase-inputMultiline': { padding: 0 } };
+// the theme pads the text area itself, so a multiline field's frame adds no padding of its own
+const SEM_PADDING_DUPLO = { '& .MuiInputBase-multiline': { padding: 0 } };
 
 function EditarTarefaDialog({ tarefa, onClose }: { tarefa: TarefasRow; onClose: (valores: EdicaoTarefa | null) => void }) {
   const [titulo, setTitulo] = useState(tarefa.titulo ?? '');

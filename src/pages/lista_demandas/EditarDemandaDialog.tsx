@@ -15,8 +15,8 @@ import { EleitorEscolhido } from '../../components/demandas/EleitorEscolhido';
 import { PRIORIDADES_DEMANDA, STATUS_DEMANDA } from '../../components/demandas/vocabulario';
 import type { ListaDemandasModel } from './ListaDemandasModel';
 
-// the theme pads the input itself; a multiline field's frame already pads its text area
-const SEM_PADDING_DUPLO = { '& textarea.MuiInputBase-inputMultiline': { padding: 0 } };
+// the theme pads the text area itself, so a multiline field's frame adds no padding of its own
+const SEM_PADDING_DUPLO = { '& .MuiInputBase-multiline': { padding: 0 } };
 
 /** A stored value that is none of the listed texts shows as an empty choice. */
 const naLista = (lista: readonly string[], valor: string | null) => (valor !== null && lista.includes(valor) ? valor : '');
