@@ -10,6 +10,7 @@ const CLIENT_ADDRESSES: Record<string, string> = {
   NOMINATIM_URL: 'nominatimUrl',
   TILE_URL: 'tileUrl',
   TSE_SITE_URL: 'tseSiteUrl',
+  TSE_API_URL: 'tseApiUrl',
 };
 const clientConfig: Record<string, string> = {};
 for (const [name, field] of Object.entries(CLIENT_ADDRESSES)) {

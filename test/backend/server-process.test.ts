@@ -62,6 +62,7 @@ describe('the server process', () => {
       OPENAI_URL: 'http://ia.interna:8080',
       TILE_URL: 'http://mapas.interno/{z}/{x}/{y}.png',
       TSE_SITE_URL: 'http://tse.interno',
+      TSE_API_URL: 'https://consulta.interna/v1',
       VIACEP_URL: 'http://cep.interno',
       NOMINATIM_URL: 'http://geo.interno',
     });
@@ -74,6 +75,7 @@ describe('the server process', () => {
       nominatimUrl: 'http://geo.interno',
       tileUrl: 'http://mapas.interno/{z}/{x}/{y}.png',
       tseSiteUrl: 'http://tse.interno',
+      tseApiUrl: 'https://consulta.interna/v1',
       supabaseUrl: url,
     });
 
