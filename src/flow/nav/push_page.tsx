@@ -25,27 +25,42 @@ export function PushedPageHost({ pages, children }: { pages: Record<string, Comp
   return Page ? <Page /> : <>{children}</>;
 }
 
-const kept = new Map<string, { model: { dispose(): void }; router: unknown }>();
+interface Kept {
+  model: { dispose(): void };
+  router: unknown;
+  mounted: number;
+}
+const kept = new Map<string, Kept>();
 
 /**
  * A page's model that outlives the remount of its route while pages are pushed
  * on it and popped again (same path); it is disposed once the path is left.
+ * The route remounts on every history entry, and the new page renders before
+ * the old one's cleanup runs, so the model is found by path at render time and
+ * counted by its mounted pages.
  */
 export function useModelKeptOnPath<M extends { dispose(): void }>(path: string, factory: () => M): { model: M; fresh: boolean } {
-  const ref = useRef<{ model: M; fresh: boolean } | null>(null);
+  const ref = useRef<{ model: M; fresh: boolean; entry: Kept } | null>(null);
   if (!ref.current) {
     const old = kept.get(path);
-    kept.delete(path);
-    if (old && old.router !== boundRouter()) old.model.dispose();
-    ref.current = old && old.router === boundRouter() ? { model: old.model as M, fresh: false } : { model: factory(), fresh: true };
+    if (old && old.router === boundRouter()) {
+      ref.current = { model: old.model as M, fresh: false, entry: old };
+    } else {
+      if (old && old.mounted === 0) old.model.dispose();
+      const entry: Kept = { model: factory(), router: boundRouter(), mounted: 0 };
+      kept.set(path, entry);
+      ref.current = { model: entry.model as M, fresh: true, entry };
+    }
   }
   useEffect(() => {
-    const { model } = ref.current!;
-    kept.delete(path);
+    const { entry } = ref.current!;
+    entry.mounted += 1;
     return () => {
-      if (currentPath() === path) kept.set(path, { model, router: boundRouter() });
-      else model.dispose();
+      entry.mounted -= 1;
+      if (entry.mounted > 0 || currentPath() === path) return;
+      entry.model.dispose();
+      if (kept.get(path) === entry) kept.delete(path);
     };
   }, [path]);
-  return ref.current;
+  return { model: ref.current.model, fresh: ref.current.fresh };
 }
