@@ -214,16 +214,16 @@ describe('the SaaS screen', () => {
     await act(() => router.navigate(-1));
     await waitFor(() => expect(entrada('Antiga')).toHaveAttribute('data-selected', 'true'));
     expect(cartao()).toHaveAttribute('data-tenant-card', ids.Antiga);
-    // the page's own back arrow; the prompts page as well
-    await user.click(screen.getByRole('button', { name: 'Dashboard Financeiro' }));
-    await user.click(await screen.findByRole('button', { name: 'Voltar' }));
-    await waitFor(() => expect(entrada('Antiga')).toHaveAttribute('data-selected', 'true'));
+    // the prompts page as well (their back arrows pop the browser's history: the browser journey)
     await user.click(screen.getByRole('button', { name: 'Prompts IA' }));
     await screen.findByRole('button', { name: 'Voltar' });
     await act(() => router.navigate(-1));
     await waitFor(() => expect(entrada('Antiga')).toHaveAttribute('data-selected', 'true'));
     expect(cartao()).toHaveAttribute('data-tenant-card', ids.Antiga);
-    // leaving the path ends the page: the next visit loads afresh and selects the newest
+    // opened anew (the menu entry again, or after leaving the path): a fresh load selects the newest
+    await act(() => router.navigate('/saas'));
+    await waitFor(() => expect(entrada('Nova')).toHaveAttribute('data-selected', 'true'));
+    await user.click(within(entrada('Antiga')).getByRole('button', { name: 'Antiga' }));
     await act(() => router.navigate('/dashboard'));
     await act(() => router.navigate('/saas'));
     await waitFor(() => expect(entrada('Nova')).toHaveAttribute('data-selected', 'true'));
