@@ -247,12 +247,14 @@ describe('statistics and limits', () => {
 });
 
 describe('deleteTenant', () => {
-  /** every table of the schema that carries a tenant_id, read from the catalog */
+  /** every table of the schema that carries a tenant_id, read from the catalog (views hold no rows of their own) */
   const tenantTables = async () =>
     (
       await backend.sql<{ t: string }>(
-        `select table_name as t from information_schema.columns
-          where table_schema = 'public' and column_name = 'tenant_id' and table_name <> 'tenants' order by 1`,
+        `select c.table_name as t from information_schema.columns c
+           join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+          where c.table_schema = 'public' and c.column_name = 'tenant_id' and c.table_name <> 'tenants'
+            and t.table_type = 'BASE TABLE' order by 1`,
       )
     ).map((r) => r.t);
   const leftOf = async (tenantId: string) => {

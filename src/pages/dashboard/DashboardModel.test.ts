@@ -200,13 +200,18 @@ describe('recent activity', () => {
     expect(direct.data).toHaveLength(4); // the backend itself lets a super-administrator read them
   });
 
-  test('a row whose timestamp is no date-time fails the feed', async () => {
+  test('a timestamp that is no date-time never reaches the feed: the schema refuses it', async () => {
     const bad = await seedTenant(backend, 'ativo', 'Ruim');
-    const user = await seedUser(backend, { tenant_id: bad });
-    await backend.sql(`insert into public.eventos (titulo, data_hora, tenant_id) values ('x', '9999-99-99 amanhã', $1)`, [bad]);
-    const model = await as(user);
-    await model.loadAtividadesRecentes();
-    expect(model.estadoAtividades).toBe('falhou');
+    for (const [tabela, coluna, extra] of [
+      ['eventos', 'data_hora', 'titulo'],
+      ['demandas', 'data_criacao', 'titulo'],
+      ['pessoas', 'created_at', 'nome'],
+      ['voluntarios', 'data_criacao', 'nome'],
+    ] as const) {
+      await expect(
+        backend.sql(`insert into public.${tabela} (${extra}, ${coluna}, tenant_id) values ('x', '9999-99-99 amanhã', $1)`, [bad]),
+      ).rejects.toThrow(/invalid input syntax/);
+    }
   });
 });
 
