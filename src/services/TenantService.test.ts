@@ -247,7 +247,7 @@ describe('statistics and limits', () => {
 });
 
 describe('deleteTenant', () => {
-  /** every table of the schema that carries a tenant_id, read from the catalog */
+  /** every table of the schema that carries a tenant_id, read from the catalog (views hold no rows of their own) */
   const tenantTables = async () =>
     (
       await backend.sql<{ t: string }>(

@@ -1,79 +1,72 @@
-import path from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { seedTenant, seedUser, type SeededUser } from '../support/seed';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, ROOT, describeBrowser, screenshot, signIn, startE2E, type E2E } from './support';
+import { describeBrowser, screenshot, signIn, startE2E, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 180_000 });
 
-// The SaaS screen that opens these dialogs is another screen's; a test-only
-// stand-in (test/e2e/harness) opens them the same way over the real backend.
 describeBrowser('SaaS dialogs, financial dashboard and account screen in Chromium', () => {
   let e2e: E2E;
-  let vite: ViteDevServer;
-  let harness: string;
   let zeta: string;
   let membro: SeededUser;
 
   beforeAll(async () => {
     e2e = await startE2E();
-    vite = await createServer({
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      server: { port: 0, hmr: false, host: '127.0.0.1' },
-    });
-    await vite.listen();
+    // older than the bootstrap tenant: the first load selects that one, the journey picks this one
     zeta = await seedTenant(e2e.backend, { nome: 'Zeta Campanha', plano: 'basico' });
     await e2e.backend.sql(
       `update public.tenants set limites = '{"usuarios": 5, "eleitores": 1000, "eventos": 10}', email = 'zeta@campanha.br', preco_mensal = 150,
-         data_renovacao = '2020-01-01T00:00:00' where id = $1`,
+         data_renovacao = '2020-01-01T00:00:00', data_criacao = '2001-01-01T00:00:00' where id = $1`,
       [zeta],
     );
     membro = await seedUser(e2e.backend, { tenantId: zeta, nome: 'Rita Membro' });
     await e2e.backend.sql(`insert into public.pessoas (nome, tenant_id) values ('Ana', $1), ('Bia', $1), ('Caio', $1)`, [zeta]);
-    const q = new URLSearchParams({
-      url: e2e.baseUrl,
-      key: e2e.backend.keys.anonKey,
-      email: ADMIN_EMAIL,
-      password: ADMIN_PASSWORD,
-      tenant: zeta,
-      tenantName: 'Zeta Campanha',
-    });
-    harness = `${vite.resolvedUrls!.local[0].replace(/\/$/, '')}/test/e2e/harness/index.html?${q}`;
   }, 300_000);
 
   afterAll(async () => {
-    await vite?.close();
     await e2e?.close();
   });
 
   async function abrirSaas(page: Page) {
-    await page.goto(harness);
-    await page.getByRole('heading', { name: 'Sistema SaaS (teste)' }).waitFor({ timeout: 120_000 });
+    await signIn(page);
+    await page.goto('/saas');
+    await page.getByRole('group', { name: 'Tenants' }).getByRole('button', { name: 'Zeta Campanha', exact: true }).waitFor({ timeout: 60_000 });
   }
+  const ferramenta = (page: Page, nome: string) => page.getByRole('group', { name: 'Administração SaaS' }).getByRole('button', { name: nome, exact: true });
 
-  test('statistics, a tenant dashboard, settings saved and reopened, the financial dashboard and back', async () => {
+  test('from "/saas": statistics, the chosen tenant\'s dashboard, settings saved and reopened, the financial dashboard and the prompts, each with back', async () => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
     await abrirSaas(page);
 
-    await page.getByRole('button', { name: 'Estatísticas' }).click();
+    await ferramenta(page, 'Estatísticas').click();
     const stats = page.getByRole('dialog', { name: 'Estatísticas do Sistema' });
     await stats.getByText('Tenants Recentes').waitFor();
     expect(await stats.locator('[data-cartao="Total de Tenants"] [data-valor]').textContent()).toBe('2');
     expect(await stats.locator('[data-cartao="Básico"] [data-valor]').textContent()).toBe('1');
     await screenshot(page, 'saas-estatisticas-1280');
     await stats.getByRole('button', { name: 'Fechar' }).click();
+    await stats.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Dashboard do tenant' }).click();
+    // the dashboard opened from a tenant's menu is that tenant's, under the name it is listed with
+    await page.getByRole('button', { name: 'Ações de Zeta Campanha' }).click();
+    await page.getByRole('menuitem', { name: 'Visualizar' }).click();
     const painel = page.getByRole('dialog', { name: 'Dashboard do Tenant' });
     await painel.getByText('zeta@campanha.br').waitFor();
+    await painel.getByText('Zeta Campanha').first().waitFor();
     expect(await painel.locator('[data-contagem="Eleitores"]').textContent()).toContain('3');
     await screenshot(page, 'saas-tenant-dashboard-1280');
     await painel.getByRole('button', { name: 'Fechar' }).click();
+    await painel.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Configurações' }).click();
+    // the tenant menu's statistics are the installation's
+    await page.getByRole('button', { name: 'Ações de Zeta Campanha' }).click();
+    await page.getByRole('menuitem', { name: 'Estatísticas' }).click();
+    await stats.getByText('Tenants Recentes').waitFor();
+    expect(await stats.locator('[data-cartao="Total de Tenants"] [data-valor]').textContent()).toBe('2');
+    await stats.getByRole('button', { name: 'Fechar' }).click();
+    await stats.waitFor({ state: 'detached' });
+
+    await ferramenta(page, 'Configurações').click();
     let config = page.getByRole('dialog', { name: 'Configurações do Sistema' });
     await config.getByRole('combobox', { name: 'Plano Padrão' }).click();
     await page.getByRole('option', { name: 'PREMIUM' }).click();
@@ -81,16 +74,22 @@ describeBrowser('SaaS dialogs, financial dashboard and account screen in Chromiu
     await config.getByRole('button', { name: 'Salvar Configurações' }).click();
     await page.getByText('✅ Configurações salvas com sucesso!').waitFor();
     await config.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Configurações' }).click();
+    await ferramenta(page, 'Configurações').click();
     config = page.getByRole('dialog', { name: 'Configurações do Sistema' });
     await config.getByRole('combobox', { name: 'Plano Padrão' }).getByText('PREMIUM').waitFor();
     expect(await config.getByRole('button', { name: 'Etiquetas' }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'saas-configuracoes-1280');
     await config.getByRole('button', { name: 'Cancelar' }).click();
+    await config.waitFor({ state: 'detached' });
+
+    // the chosen tenant stays chosen across the pushed pages
+    await page.getByRole('group', { name: 'Tenants' }).getByRole('button', { name: 'Zeta Campanha', exact: true }).click();
+    await page.locator(`[data-tenant-card="${zeta}"]`).waitFor();
 
     await page.getByRole('button', { name: 'Dashboard Financeiro' }).click();
     const linha = page.getByRole('row', { name: /Zeta Campanha/ });
     await linha.getByText('R$ 150.00').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/saas');
     await linha.getByRole('button', { name: 'Editar Financeiro' }).click();
     const editar = page.getByRole('dialog', { name: 'Editar Financeiro - Zeta Campanha' });
     await editar.getByLabel('Valor Mensal (R$)').fill('199.90');
@@ -107,7 +106,15 @@ describeBrowser('SaaS dialogs, financial dashboard and account screen in Chromiu
     await screenshot(page, 'financeiro-1280');
 
     await page.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByRole('heading', { name: 'Sistema SaaS (teste)' }).waitFor();
+    await page.locator(`[data-tenant-card="${zeta}"]`).waitFor();
+    expect(await page.getByRole('row', { name: /Zeta Campanha/ }).count()).toBe(0);
+
+    await ferramenta(page, 'Prompts IA').click();
+    await page.getByText('Configuração de Prompts IA').waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/saas');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.locator(`[data-tenant-card="${zeta}"]`).waitFor();
+    expect(await page.getByText('Configuração de Prompts IA').count()).toBe(0);
   });
 
   test('the financial dashboard on a phone scrolls its table sideways', async () => {

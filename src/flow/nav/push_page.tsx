@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { boundRouter, currentPath, navigateTo, useRouteExtraMap } from './navigation';
 
 /**
@@ -25,27 +26,50 @@ export function PushedPageHost({ pages, children }: { pages: Record<string, Comp
   return Page ? <Page /> : <>{children}</>;
 }
 
-const kept = new Map<string, { model: { dispose(): void }; router: unknown }>();
+interface Kept {
+  model: { dispose(): void };
+  router: unknown;
+  /** the history entry the page was opened on; null while made under a pushed page (after a reload) */
+  entry: string | null;
+  mounted: number;
+}
+const kept = new Map<string, Kept>();
 
 /**
  * A page's model that outlives the remount of its route while pages are pushed
- * on it and popped again (same path); it is disposed once the path is left.
+ * on it and popped again (same path); it is disposed once the path is left or
+ * the page is opened anew. The route remounts on every history entry, and the
+ * new page renders before the old one's cleanup runs, so the model is found by
+ * path at render time and counted by its mounted pages.
  */
 export function useModelKeptOnPath<M extends { dispose(): void }>(path: string, factory: () => M): { model: M; fresh: boolean } {
-  const ref = useRef<{ model: M; fresh: boolean } | null>(null);
+  const location = useLocation();
+  const pushed = usePushedPage() !== null;
+  const ref = useRef<{ model: M; fresh: boolean; kept: Kept } | null>(null);
   if (!ref.current) {
     const old = kept.get(path);
-    kept.delete(path);
-    if (old && old.router !== boundRouter()) old.model.dispose();
-    ref.current = old && old.router === boundRouter() ? { model: old.model as M, fresh: false } : { model: factory(), fresh: true };
+    const ours = old && old.router === boundRouter() && (pushed || old.entry === null || old.entry === location.key);
+    if (old && ours) {
+      if (!pushed) old.entry = location.key;
+      ref.current = { model: old.model as M, fresh: false, kept: old };
+    } else {
+      if (old && old.mounted === 0) old.model.dispose();
+      const k: Kept = { model: factory(), router: boundRouter(), entry: pushed ? null : location.key, mounted: 0 };
+      kept.set(path, k);
+      ref.current = { model: k.model as M, fresh: true, kept: k };
+    }
   }
   useEffect(() => {
-    const { model } = ref.current!;
-    kept.delete(path);
+    const k = ref.current!.kept;
+    k.mounted += 1;
     return () => {
-      if (currentPath() === path) kept.set(path, { model, router: boundRouter() });
-      else model.dispose();
+      k.mounted -= 1;
+      if (k.mounted > 0) return;
+      // still the page's own model, with a page pushed on it or popped back to
+      if (kept.get(path) === k && currentPath() === path) return;
+      k.model.dispose();
+      if (kept.get(path) === k) kept.delete(path);
     };
   }, [path]);
-  return ref.current;
+  return { model: ref.current.model, fresh: ref.current.fresh };
 }

@@ -199,6 +199,20 @@ describe('recent activity', () => {
     const direct = await (await signInAs(backend, superA.email, 'senha-de-teste-123')).from('pessoas').select('id').eq('tenant_id', tenantB);
     expect(direct.data).toHaveLength(4); // the backend itself lets a super-administrator read them
   });
+
+  test('a timestamp that is no date-time never reaches the feed: the schema refuses it', async () => {
+    const bad = await seedTenant(backend, 'ativo', 'Ruim');
+    for (const [tabela, coluna, extra] of [
+      ['eventos', 'data_hora', 'titulo'],
+      ['demandas', 'data_criacao', 'titulo'],
+      ['pessoas', 'created_at', 'nome'],
+      ['voluntarios', 'data_criacao', 'nome'],
+    ] as const) {
+      await expect(
+        backend.sql(`insert into public.${tabela} (${extra}, ${coluna}, tenant_id) values ('x', '9999-99-99 amanhã', $1)`, [bad]),
+      ).rejects.toThrow(/invalid input syntax/);
+    }
+  });
 });
 
 test('the counting view answers through REST under the row rules, for signed-in users only', async () => {

@@ -9,6 +9,7 @@ import { seedTenant, seedUser, type SeededUser } from '../../../test/support/see
 import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
 import { bindRouter, goBack } from '../../flow/nav/navigation';
+import { FadePage } from '../../app/router';
 import { AuthService } from '../../services/AuthService';
 import { TenantService } from '../../services/TenantService';
 import { setClock } from '../../services/clock';
@@ -54,7 +55,14 @@ async function entrar(u: SeededUser = superAdmin) {
 }
 
 function abrir(url = '/saas') {
-  const router = createMemoryRouter([{ path: '/saas', element: <SaasPage /> }, { path: '/dashboard', element: <p>painel</p> }], { initialEntries: [url] });
+  // mounted as the router mounts every page: anew at each history entry
+  const router = createMemoryRouter(
+    [
+      { path: '/saas', element: <FadePage><SaasPage /></FadePage> },
+      { path: '/dashboard', element: <p>painel</p> },
+    ],
+    { initialEntries: [url] },
+  );
   bindRouter(router as never);
   render(
     <>
@@ -205,6 +213,20 @@ describe('the SaaS screen', () => {
     expect(screen.queryByRole('navigation', { name: 'Sistema SaaS' })).not.toBeInTheDocument();
     await act(() => router.navigate(-1));
     await waitFor(() => expect(entrada('Antiga')).toHaveAttribute('data-selected', 'true'));
+    expect(cartao()).toHaveAttribute('data-tenant-card', ids.Antiga);
+    // the prompts page as well (their back arrows pop the browser's history: the browser journey)
+    await user.click(screen.getByRole('button', { name: 'Prompts IA' }));
+    await screen.findByRole('button', { name: 'Voltar' });
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(entrada('Antiga')).toHaveAttribute('data-selected', 'true'));
+    expect(cartao()).toHaveAttribute('data-tenant-card', ids.Antiga);
+    // opened anew (the menu entry again, or after leaving the path): a fresh load selects the newest
+    await act(() => router.navigate('/saas'));
+    await waitFor(() => expect(entrada('Nova')).toHaveAttribute('data-selected', 'true'));
+    await user.click(within(entrada('Antiga')).getByRole('button', { name: 'Antiga' }));
+    await act(() => router.navigate('/dashboard'));
+    await act(() => router.navigate('/saas'));
+    await waitFor(() => expect(entrada('Nova')).toHaveAttribute('data-selected', 'true'));
     void goBack;
   });
 
