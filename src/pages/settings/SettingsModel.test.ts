@@ -179,6 +179,21 @@ describe('the configuration record', () => {
   });
 });
 
+test('a plain member of the campaign reads the record but cannot rewrite it: the save fails and the row stays', async () => {
+  const membro = await seedUser(backend, { tenant_id: tenant });
+  await entrar(admin);
+  const antes = await novoModelo();
+  antes.tseApiTokenController.text = 'do-admin';
+  expect(await antes.salvarConfiguracoes()).toBe(true);
+  await entrar(membro);
+  const model = await novoModelo();
+  expect(model.corPrimariaController.text).not.toBe('');
+  model.tseApiTokenController.text = 'do-membro';
+  expect(await model.salvarConfiguracoes()).toBe(false);
+  const [row] = await backend.sql(`select tse_api_token from public.configuracoes where id = $1`, [tenant]);
+  expect(row).toEqual({ tse_api_token: 'do-admin' });
+});
+
 describe('tags', () => {
   test('load by tenant, name descending, past the row cap; duplicates trimmed and case-sensitive', async () => {
     await backend.sql(`delete from public.etiquetas`);
