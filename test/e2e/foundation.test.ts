@@ -104,17 +104,17 @@ describeBrowser('sign-in and the page frame in Chromium', () => {
     await page.getByRole('button', { name: 'Aniversariantes' }).click();
     await page.waitForURL('**/aniversariantes');
     await page.getByRole('button', { name: 'Aniversariantes' }).and(page.locator('[aria-current="page"]')).waitFor();
+    // the new page draws its own menu once its screen has loaded
+    await expect.poll(async () => { const v = await inView('Aniversariantes'); return v.visible && v.scrollTop > 0; }, { timeout: 10_000 }).toBe(true);
     const after = await inView('Aniversariantes');
-    expect(after.visible).toBe(true);
-    expect(after.scrollTop).toBeGreaterThan(0);
     await screenshot(page, 'menu-active-entry-in-view');
 
     // an entry already in view keeps the scroll as it is
     await page.getByRole('button', { name: 'Evolution API' }).click();
     await page.waitForURL('**/evolution-api');
     await page.getByRole('button', { name: 'Evolution API' }).and(page.locator('[aria-current="page"]')).waitFor();
+    await expect.poll(async () => (await inView('Evolution API')).visible, { timeout: 10_000 }).toBe(true);
     const next = await inView('Evolution API');
-    expect(next.visible).toBe(true);
     expect(next.scrollTop).toBe(after.scrollTop);
   });
 });
