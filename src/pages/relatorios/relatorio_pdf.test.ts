@@ -82,6 +82,20 @@ test('nine categories colour the ninth row blue again; shares of nothing are 0.0
   expect(percentual(0, 0)).toBe('0.0');
 });
 
+test('a distribution row is never split over two pages: each circle stays with its category', async () => {
+  const linhas = Array.from({ length: 45 }, (_, i) => pessoa(`P${i}`, { genero: `G${String(i).padStart(2, '0')}`, bairro: 'X', etiquetas: 'Y' }));
+  const { paginas } = await eleitores(linhas);
+  const resumo = paginas.slice(0, paginas.findIndex((p) => p.items[0] === 'Lista de Eleitores (Resultados Filtrados)'));
+  expect(resumo.length).toBeGreaterThan(1);
+  const paleta = new Set<string>(PALETA_RELATORIOS);
+  for (const p of resumo) {
+    const categorias = p.items.filter((s) => /^G\d\d$/.test(s)).length;
+    const circulos = p.fills.filter((c) => paleta.has(c)).length;
+    const outras = p.items.filter((s) => s === 'X' || s === 'Y').length;
+    expect(circulos).toBe(categorias + outras);
+  }
+});
+
 test('forty people run over more than one page and all are printed', async () => {
   const linhas = Array.from({ length: 40 }, (_, i) => pessoa(`Pessoa ${String(i).padStart(2, '0')}`));
   const { paginas } = await eleitores(linhas);
