@@ -466,7 +466,10 @@ function TabelaVirtual({ linhas, colunas }: { linhas: Linha[]; colunas: [string,
             >
               {colunas.map(([titulo, campo]) => (
                 <Box key={titulo} role="cell" sx={{ ...celula, fontSize: 14 }} title={texto(l[campo])}>
-                  {texto(l[campo])}
+                  {/* a flex cell cannot end its own text with an ellipsis; its inner line can */}
+                  <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+                    {texto(l[campo])}
+                  </Box>
                 </Box>
               ))}
             </Box>
