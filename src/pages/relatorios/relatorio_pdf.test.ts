@@ -105,6 +105,15 @@ test('forty people run over more than one page and all are printed', async () =>
   for (let i = 0; i < 40; i++) expect(texto).toContain(`Pessoa ${String(i).padStart(2, '0')}`);
 });
 
+test('the list part leaves the 20-point gap between its heading and its total, as the summary does', async () => {
+  const { paginas } = await eleitores([pessoa('Ana')]);
+  const lista = paginas.find((p) => p.items[0] === 'Lista de Eleitores (Resultados Filtrados)')!;
+  const y = (texto: string) => lista.baselines.find((b) => b.text === texto)!.y;
+  // baseline to baseline: the rule 1 mm under the title, 5 mm after it, then the gap
+  const mm = 72 / 25.4;
+  expect(y('Total de Registros: 1') - y('Lista de Eleitores (Resultados Filtrados)')).toBeGreaterThan(6 * mm + 20);
+});
+
 test('the electoral report: its filter lines, four sections and columns', async () => {
   const bytes = await gerarBytes(
     montarDocumento(definicaoEleitorais({ zona: '10', secao: null, situacao: 'Regular', municipio: null }), [

@@ -171,7 +171,7 @@ export function montarDocumento(def: DefinicaoRelatorio, linhas: readonly Linha[
 
   if (linhas.length > 0) {
     content.push(cabecalho(def.tituloLista, 20, true));
-    content.push({ text: `Total de Registros: ${linhas.length}`, margin: [0, 0, 0, 20] });
+    content.push({ text: `Total de Registros: ${linhas.length}`, margin: [0, 20, 0, 20] });
     const header: TableCell[] = def.colunas.map((c) => ({ text: t(c.titulo), bold: true, fontSize: 12 }));
     const body: TableCell[][] = [header];
     for (const l of linhas) {
