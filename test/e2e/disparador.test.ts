@@ -105,4 +105,28 @@ describeBrowser('predefined messages and the mass sender in Chromium', () => {
     await page.getByText('Limite', { exact: true }).waitFor();
     await screenshot(page, 'disparador-390');
   });
+
+  test('on a 360 px phone no button of the two tabs cuts its label; the list buttons are of equal width', async () => {
+    const page = await e2e.newPage({ width: 360, height: 780 });
+    await signIn(page);
+    await page.goto('/evolution-api');
+    // labels wider than their button, outside the sideways-scrolling tab bar
+    const cortados = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('main button')]
+          .filter((b) => (b as HTMLElement).offsetParent !== null && !b.closest('[role=tablist]') && b.scrollWidth > b.clientWidth + 1)
+          .map((b) => b.textContent),
+      );
+    await page.getByRole('tab', { name: 'Mensagens' }).click();
+    await page.getByText(/ativas de \d+ total/).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Copiar' }).first().waitFor();
+    expect(await cortados()).toEqual([]);
+    // the two list buttons share their row in equal widths
+    const [a, n] = await Promise.all(['Atualizar', 'Nova Mensagem'].map(async (nome) => (await page.getByRole('button', { name: nome }).boundingBox())!));
+    expect(Math.abs(a.width - n.width)).toBeLessThan(1);
+    expect(a.y).toBe(n.y);
+    await page.getByRole('tab', { name: 'Disparador' }).click();
+    await page.locator('[data-contagem="Total"]').getByText('4').waitFor();
+    expect(await cortados()).toEqual([]);
+  });
 });

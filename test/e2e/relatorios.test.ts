@@ -72,4 +72,32 @@ describeBrowser('reports in Chromium', () => {
       await screenshot(page, `relatorios-${largura}-eleitorais`);
     });
   }
+
+  test('a desktop shows every column of both lists; a narrower window scrolls them sideways', async () => {
+    // the table's own box: how far it scrolls sideways and whether its last header is inside it
+    const medir = (page: Page) =>
+      page.getByRole('table').evaluate((t) => {
+        const caixa = t.getBoundingClientRect();
+        const ultima = [...t.querySelectorAll('[role=columnheader]')].at(-1)!.getBoundingClientRect();
+        return { sobra: t.scrollWidth - t.clientWidth, ultimaDentro: ultima.right <= caixa.right + 0.5 };
+      });
+    for (const [largura, rola] of [
+      [1280, false],
+      [800, true],
+    ] as const) {
+      const page = await e2e.newPage({ width: largura, height: 900 });
+      await signIn(page);
+      await page.goto('/relatorios');
+      await page.getByText('Lista de Eleitores (5 registros)').waitFor({ timeout: 30_000 });
+      const eleitores = await medir(page);
+      await page.getByRole('tab', { name: 'Dados Eleitorais' }).click();
+      await page.getByText('Lista de Dados Eleitorais (5 registros)').waitFor();
+      const eleitorais = await medir(page);
+      for (const m of [eleitores, eleitorais]) {
+        expect(m.sobra > 0).toBe(rola);
+        expect(m.ultimaDentro).toBe(!rola);
+      }
+      await page.close();
+    }
+  });
 });

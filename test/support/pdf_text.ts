@@ -11,6 +11,8 @@ export interface PdfPage {
   text: string;
   /** fill colours set on the page, as "#RRGGBB" in drawing order */
   fills: string[];
+  /** each non-blank text item with its baseline, in points from the top of the page */
+  baselines: { text: string; y: number }[];
 }
 
 const hex = (r: number, g: number, b: number) =>
@@ -24,6 +26,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
     const [x0, y0, x1, y1] = page.view;
     const content = await page.getTextContent();
     const items = content.items.map((it) => ('str' in it ? it.str : '')).filter((s) => s.trim() !== '');
+    const baselines = content.items.flatMap((it) => ('str' in it && it.str.trim() !== '' ? [{ text: it.str, y: y1 - Number(it.transform[5]) }] : []));
     const ops = await page.getOperatorList();
     const fills: string[] = [];
     ops.fnArray.forEach((fn, k) => {
@@ -32,7 +35,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
         fills.push(typeof a[0] === 'string' ? String(a[0]).toUpperCase() : hex(Number(a[0]), Number(a[1]), Number(a[2])));
       }
     });
-    pages.push({ width: x1 - x0, height: y1 - y0, items, text: items.join(' '), fills });
+    pages.push({ width: x1 - x0, height: y1 - y0, items, text: items.join(' '), fills, baselines });
   }
   await doc.destroy();
   return pages;

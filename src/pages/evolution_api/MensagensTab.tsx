@@ -274,12 +274,12 @@ export function MensagensTab({ model }: { model: EvolutionApiModel }) {
     </Box>
   );
   const atualizar = (
-    <CorButton cor={AZUL} startIcon={<RefreshIcon />} onClick={() => void model.carregarMensagensPredefinidas()} sx={{ flex: narrow ? 1 : undefined, whiteSpace: 'nowrap' }}>
+    <CorButton cor={AZUL} startIcon={<RefreshIcon />} onClick={() => void model.carregarMensagensPredefinidas()} sx={{ whiteSpace: narrow ? 'normal' : 'nowrap' }}>
       Atualizar
     </CorButton>
   );
   const nova = (
-    <CorButton cor={VERDE} startIcon={<AddIcon />} onClick={abrirCriar} sx={{ flex: narrow ? 1 : undefined, whiteSpace: 'nowrap', px: narrow ? 1 : 2 }}>
+    <CorButton cor={VERDE} startIcon={<AddIcon />} onClick={abrirCriar} sx={{ whiteSpace: narrow ? 'normal' : 'nowrap', px: narrow ? 1 : 2 }}>
       Nova Mensagem
     </CorButton>
   );
@@ -300,7 +300,8 @@ export function MensagensTab({ model }: { model: EvolutionApiModel }) {
         {narrow ? (
           <>
             {cabecalho}
-            <Linha>
+            {/* two columns of equal width, whatever the labels' lengths */}
+            <Linha sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', alignItems: 'stretch' }}>
               {atualizar}
               {nova}
             </Linha>

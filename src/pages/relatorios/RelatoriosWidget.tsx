@@ -125,12 +125,12 @@ function AbaEleitores({ model, exportacao, estreito }: AbaProps) {
         qual="eleitores"
         exportacao={exportacao}
         colunas={[
-          ['Nome', 'nome', 220],
-          ['Bairro', 'bairro', 160],
-          ['Cidade', 'cidade', 160],
-          ['Gênero', 'genero', 120],
-          ['Etiquetas', 'etiquetas', 220],
-          ['Idade', 'idade', 80],
+          ['Nome', 'nome', 200],
+          ['Bairro', 'bairro', 140],
+          ['Cidade', 'cidade', 140],
+          ['Gênero', 'genero', 110],
+          ['Etiquetas', 'etiquetas', 180],
+          ['Idade', 'idade', 70],
         ]}
         linhasCartao={[
           ['Bairro: ', 'bairro'],
@@ -179,12 +179,12 @@ function AbaEleitorais({ model, exportacao, estreito }: AbaProps) {
         qual="eleitorais"
         exportacao={exportacao}
         colunas={[
-          ['Nome', 'nome', 220],
-          ['Zona Eleitoral', 'zona_eleitoral', 130],
-          ['Seção Eleitoral', 'secao_eleitoral', 130],
-          ['Situação Eleitoral', 'situacao_eleitoral', 160],
-          ['Município Votação', 'municipio_votacao', 180],
-          ['Etiquetas', 'etiquetas', 220],
+          ['Nome', 'nome', 190],
+          ['Zona Eleitoral', 'zona_eleitoral', 120],
+          ['Seção Eleitoral', 'secao_eleitoral', 120],
+          ['Situação Eleitoral', 'situacao_eleitoral', 150],
+          ['Município Votação', 'municipio_votacao', 150],
+          ['Etiquetas', 'etiquetas', 150],
         ]}
         linhasCartao={[
           ['Zona Eleitoral: ', 'zona_eleitoral'],
@@ -429,7 +429,8 @@ function TabelaVirtual({ linhas, colunas }: { linhas: Linha[]; colunas: [string,
     overscan: 10,
     initialRect: { width: 1024, height: 640 },
   });
-  const grade = colunas.map(([, , w]) => `${w}px`).join(' ');
+  // columns share out the room a wide screen has; below their minimum widths the table scrolls sideways
+  const grade = colunas.map(([, , w]) => `minmax(${w}px, ${w}fr)`).join(' ');
   const larguraTotal = colunas.reduce((s, [, , w]) => s + w, 0);
   const celula = { px: 1.5, display: 'flex', alignItems: 'center', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' } as const;
   return (
@@ -454,6 +455,7 @@ function TabelaVirtual({ linhas, colunas }: { linhas: Linha[]; colunas: [string,
                 position: 'absolute',
                 top: 0,
                 left: 0,
+                width: '100%',
                 height: ALTURA_LINHA,
                 transform: `translateY(${v.start}px)`,
                 display: 'grid',
@@ -464,7 +466,10 @@ function TabelaVirtual({ linhas, colunas }: { linhas: Linha[]; colunas: [string,
             >
               {colunas.map(([titulo, campo]) => (
                 <Box key={titulo} role="cell" sx={{ ...celula, fontSize: 14 }} title={texto(l[campo])}>
-                  {texto(l[campo])}
+                  {/* a flex cell cannot end its own text with an ellipsis; its inner line can */}
+                  <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+                    {texto(l[campo])}
+                  </Box>
                 </Box>
               ))}
             </Box>

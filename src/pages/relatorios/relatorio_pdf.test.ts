@@ -82,6 +82,20 @@ test('nine categories colour the ninth row blue again; shares of nothing are 0.0
   expect(percentual(0, 0)).toBe('0.0');
 });
 
+test('a distribution row is never split over two pages: each circle stays with its category', async () => {
+  const linhas = Array.from({ length: 45 }, (_, i) => pessoa(`P${i}`, { genero: `G${String(i).padStart(2, '0')}`, bairro: 'X', etiquetas: 'Y' }));
+  const { paginas } = await eleitores(linhas);
+  const resumo = paginas.slice(0, paginas.findIndex((p) => p.items[0] === 'Lista de Eleitores (Resultados Filtrados)'));
+  expect(resumo.length).toBeGreaterThan(1);
+  const paleta = new Set<string>(PALETA_RELATORIOS);
+  for (const p of resumo) {
+    const categorias = p.items.filter((s) => /^G\d\d$/.test(s)).length;
+    const circulos = p.fills.filter((c) => paleta.has(c)).length;
+    const outras = p.items.filter((s) => s === 'X' || s === 'Y').length;
+    expect(circulos).toBe(categorias + outras);
+  }
+});
+
 test('forty people run over more than one page and all are printed', async () => {
   const linhas = Array.from({ length: 40 }, (_, i) => pessoa(`Pessoa ${String(i).padStart(2, '0')}`));
   const { paginas } = await eleitores(linhas);
@@ -89,6 +103,15 @@ test('forty people run over more than one page and all are printed', async () =>
   const texto = paginas.slice(1).flatMap((p) => p.items);
   expect(paginas[1].items[0]).toBe('Lista de Eleitores (Resultados Filtrados)');
   for (let i = 0; i < 40; i++) expect(texto).toContain(`Pessoa ${String(i).padStart(2, '0')}`);
+});
+
+test('the list part leaves the 20-point gap between its heading and its total, as the summary does', async () => {
+  const { paginas } = await eleitores([pessoa('Ana')]);
+  const lista = paginas.find((p) => p.items[0] === 'Lista de Eleitores (Resultados Filtrados)')!;
+  const y = (texto: string) => lista.baselines.find((b) => b.text === texto)!.y;
+  // baseline to baseline: the rule 1 mm under the title, 5 mm after it, then the gap
+  const mm = 72 / 25.4;
+  expect(y('Total de Registros: 1') - y('Lista de Eleitores (Resultados Filtrados)')).toBeGreaterThan(6 * mm + 20);
 });
 
 test('the electoral report: its filter lines, four sections and columns', async () => {

@@ -118,7 +118,7 @@ export function gerarTextoGrafico(contagem: Map<string, number>): Content[] {
   const cinza = () => '#9E9E9E';
   return [
     {
-      table: { widths: [30, '*', 50, 50], headerRows: 1, body },
+      table: { widths: [30, '*', 50, 50], headerRows: 1, dontBreakRows: true, body },
       layout: {
         hLineWidth: () => 1,
         vLineWidth: () => 1,
@@ -171,14 +171,14 @@ export function montarDocumento(def: DefinicaoRelatorio, linhas: readonly Linha[
 
   if (linhas.length > 0) {
     content.push(cabecalho(def.tituloLista, 20, true));
-    content.push({ text: `Total de Registros: ${linhas.length}`, margin: [0, 0, 0, 20] });
+    content.push({ text: `Total de Registros: ${linhas.length}`, margin: [0, 20, 0, 20] });
     const header: TableCell[] = def.colunas.map((c) => ({ text: t(c.titulo), bold: true, fontSize: 12 }));
     const body: TableCell[][] = [header];
     for (const l of linhas) {
       body.push(def.colunas.map((c) => ({ text: t(cortar(l[c.campo], c.limite)), fontSize: 10 })));
     }
     content.push({
-      table: { headerRows: 1, widths: def.colunas.map((_, i) => (i === 0 ? '*' : 'auto')), body },
+      table: { headerRows: 1, dontBreakRows: true, widths: def.colunas.map((_, i) => (i === 0 ? '*' : 'auto')), body },
       layout: {
         hLineWidth: () => 1,
         vLineWidth: () => 1,
