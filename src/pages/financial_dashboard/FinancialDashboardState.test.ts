@@ -4,7 +4,7 @@ import { resetServices, startServiceClient, type BackendFaults } from '../../../
 import { AuthService } from '../../services/AuthService';
 import { setClock } from '../../services/clock';
 import { FinancialDashboardState } from './FinancialDashboardState';
-import { corDosDias, dataVencimento, diasRestantes, dinheiro, lerPreco, precoParaCampo } from './financeiro_regras';
+import { corDosDias, dataVencimento, diasRestantes, dinheiro, lerPreco, precoParaCampo } from './financeiro_rules';
 
 const AGORA = new Date('2026-03-10T12:00:00-03:00');
 const HORA = 3_600_000;

@@ -6,7 +6,7 @@ import { PageModel } from '../../flow/page_model';
 import { getClock, localIsoString } from '../../services/clock';
 import { TenantService, type TenantRow } from '../../services/TenantService';
 import { VERDE, VERMELHO } from '../../widgets/saas_cores';
-import { lerPreco, precoDe } from './financeiro_regras';
+import { lerPreco, precoDe } from './financeiro_rules';
 
 /** State of the financial dashboard: every tenant, the monthly revenue, and the edits. */
 export class FinancialDashboardState extends PageModel {

@@ -46,7 +46,7 @@ import { CartaoNumero } from '../../widgets/saas_cartoes';
 import { AZUL, LARANJA, VERDE, VERMELHO } from '../../widgets/saas_cores';
 import { lerData } from '../../widgets/saas_datas';
 import { FinancialDashboardState } from './FinancialDashboardState';
-import { corDosDias, dataVencimento, diasRestantes, dinheiro, precoParaCampo } from './financeiro_regras';
+import { corDosDias, dataVencimento, diasRestantes, dinheiro, precoParaCampo } from './financeiro_rules';
 
 const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const CICLOS: Record<string, string> = { mensal: 'Mensal', trimestral: 'Trimestral', semestral: 'Semestral', anual: 'Anual' };

@@ -6,7 +6,7 @@ import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';
 import { clearQueuedMessages, currentMessage, hideCurrentMessage } from '../../flow/message_bar';
 import { RelatoriosModel } from './RelatoriosModel';
-import { contarPorCampo, extrairOpcoes, filtrarEleitores, temNomeValido, type Linha } from './relatorios_regras';
+import { contarPorCampo, extrairOpcoes, filtrarEleitores, temNomeValido, type Linha } from './relatorios_rules';
 
 // a row cap far below the tenant's size: every read must page
 const MAX_ROWS = 5;

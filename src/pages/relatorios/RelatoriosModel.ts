@@ -21,7 +21,7 @@ import {
   type FiltrosEleitores,
   type Linha,
   type Opcoes,
-} from './relatorios_regras';
+} from './relatorios_rules';
 
 export const COR_LARANJA = '#FF9800';
 export const COR_VERMELHA = '#F44336';

@@ -26,7 +26,7 @@ import { MOBILE_MAX, ResponsiveLayout } from '../../shared/widgets/ResponsiveLay
 import { useElementWidth, useScreenWidth } from '../../shared/widgets/screen_width';
 import { RelatoriosModel } from './RelatoriosModel';
 import { LARGURA_ESTREITA, RelatoriosExportacao, type Plataforma, type QualRelatorio } from './relatorios_exportacao';
-import { TODOS, corPorPosicao, percentual, type Linha } from './relatorios_regras';
+import { TODOS, corPorPosicao, percentual, type Linha } from './relatorios_rules';
 
 const AZUL = '#2196F3';
 

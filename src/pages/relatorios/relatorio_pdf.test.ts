@@ -1,6 +1,6 @@
 import { readPdf } from '../../../test/support/pdf_text';
 import { definicaoEleitorais, definicaoEleitores, gerarBytes, montarDocumento } from './relatorio_pdf';
-import { PALETA_RELATORIOS, cortar, paraWinAnsi, percentual } from './relatorios_regras';
+import { PALETA_RELATORIOS, cortar, paraWinAnsi, percentual } from './relatorios_rules';
 
 const semFiltros: { bairro: string | null; cidade: string | null; genero: string | null; etiqueta: string | null } = { bairro: null, cidade: null, genero: null, etiqueta: null };
 const eleitores = (linhas: Record<string, unknown>[], filtros = semFiltros) =>

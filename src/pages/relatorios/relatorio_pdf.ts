@@ -8,7 +8,7 @@ import {
   TODOS,
   contarPorCampo,
   type Linha,
-} from './relatorios_regras';
+} from './relatorios_rules';
 
 /** A4 landscape in points, 2 cm margins. */
 export const LARGURA_PAGINA = 841.89;

@@ -9,7 +9,7 @@ import { AuthService } from '../../services/AuthService';
 import { getClock } from '../../services/clock';
 import { IASimuladorService } from '../../services/IASimuladorService';
 import { errorStack, errorText } from '../../services/log';
-import { dataParaTexto, formatarData, gerarHistorico, type PontoProgresso } from './simulador_regras';
+import { dataParaTexto, formatarData, gerarHistorico, type PontoProgresso } from './simulador_rules';
 
 const DAY_MS = 86_400_000;
 

@@ -64,7 +64,7 @@ import {
   linhasDaAnalise,
   listaDeTextos,
   pontosProgresso,
-} from './simulador_regras';
+} from './simulador_rules';
 
 const PRIMARY = '#1E3A8A';
 const LINE = '#E2E8F0';

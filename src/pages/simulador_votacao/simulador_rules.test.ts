@@ -7,7 +7,7 @@ import {
   getStatusProgresso,
   linhasDaAnalise,
   pontosProgresso,
-} from './simulador_regras';
+} from './simulador_rules';
 
 const NOW = new Date(2026, 4, 10, 15, 0, 0);
 const percentuais = (p: number) => gerarHistorico(p, 1000, 10, NOW).map((h) => Number(h.percentual.toFixed(6)));
