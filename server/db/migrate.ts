@@ -34,7 +34,14 @@ export async function applyMigrations(db: Database, dir: string): Promise<string
     });
     applied.push(file);
   }
-  // the embedded engine has no autovacuum: without statistics the planner guesses, and scans
-  if (applied.length) await db.exec('analyze');
+  // The embedded engine has no autovacuum, and without statistics the planner
+  // picks plans that read a page of people with their tag links in a second
+  // instead of milliseconds: every start gives the tables that hold rows fresh
+  // statistics (empty tables are left to the planner's page-based guess).
+  const { rows } = await db.query<{ name: string }>(
+    `select format('%I.%I', n.nspname, c.relname) as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where c.relkind = 'r' and n.nspname in ('public', 'auth') and pg_relation_size(c.oid) > 0`,
+  );
+  if (rows.length) await db.exec(`analyze ${rows.map((r) => r.name).join(', ')}`);
   return applied;
 }

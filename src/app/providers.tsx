@@ -2,15 +2,15 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { useInRouterContext, useLocation } from 'react-router';
 import { FFAppState } from '../app_state';
 import { useChangeNotifier } from '../flow/use_change_notifier';
-import { AgendamentoEventosModel } from '../pages/agendamento_eventos/AgendamentoEventosModel';
-import { EventosModel } from '../pages/eventos/EventosModel';
+// types only: the models load with the screens that use them, not with the first page
+import type { AgendamentoEventosModel } from '../pages/agendamento_eventos/AgendamentoEventosModel';
+import type { EventosModel } from '../pages/eventos/EventosModel';
 
-/** A model made at its first lookup, not before. */
-class LazyModel<M> {
+/** A model made at its first lookup, by the screen that looks it up, not before. */
+export class LazyModel<M> {
   private model: M | null = null;
-  constructor(private readonly create: () => M) {}
-  get(): M {
-    return (this.model ??= this.create());
+  get(create: () => M): M {
+    return (this.model ??= create());
   }
   get created(): M | null {
     return this.model;
@@ -18,13 +18,13 @@ class LazyModel<M> {
 }
 
 const AppStateContext = createContext<FFAppState | null>(null);
-const EventosContext = createContext<LazyModel<EventosModel> | null>(null);
-const AgendamentoContext = createContext<LazyModel<AgendamentoEventosModel> | null>(null);
+export const EventosContext = createContext<LazyModel<EventosModel> | null>(null);
+export const AgendamentoContext = createContext<LazyModel<AgendamentoEventosModel> | null>(null);
 
 /** The providers above every screen: the application state and the two app-wide event models. */
 export function AppProviders({ children }: { children: ReactNode }) {
-  const [eventos] = useState(() => new LazyModel(() => new EventosModel()));
-  const [agendamento] = useState(() => new LazyModel(() => new AgendamentoEventosModel()));
+  const [eventos] = useState(() => new LazyModel<EventosModel>());
+  const [agendamento] = useState(() => new LazyModel<AgendamentoEventosModel>());
   return (
     <AppStateContext.Provider value={FFAppState.instance}>
       <AgendamentoContext.Provider value={agendamento}>
@@ -48,7 +48,7 @@ export function EventosModelProvider({ children }: { children: ReactNode }) {
 }
 
 function OwnEventosModel({ children }: { children: ReactNode }) {
-  const [lazy] = useState(() => new LazyModel(() => new EventosModel()));
+  const [lazy] = useState(() => new LazyModel<EventosModel>());
   useEffect(() => () => lazy.created?.dispose(), [lazy]);
   return <EventosContext.Provider value={lazy}>{children}</EventosContext.Provider>;
 }
@@ -60,7 +60,7 @@ function RoutedEventosModel({ children }: { children: ReactNode }) {
     const back = kept?.key === key ? kept.lazy : null;
     if (kept && !back) kept.lazy.created?.dispose();
     kept = null;
-    return back ?? new LazyModel(() => new EventosModel());
+    return back ?? new LazyModel<EventosModel>();
   });
   const [keep] = useState(() => () => {
     kept = { key, lazy };
@@ -88,16 +88,8 @@ export function useAppState(): FFAppState {
   return useChangeNotifier(useContext(AppStateContext) ?? FFAppState.instance);
 }
 
-function lookup<M>(lazy: LazyModel<M> | null, name: string): M {
+/** The model of the nearest provider, made at the first lookup. */
+export function lookupModel<M>(lazy: LazyModel<M> | null, name: string, create: () => M): M {
   if (!lazy) throw new Error(`${name} não fornecido`);
-  return lazy.get();
-}
-
-/** The nearest `EventosModel`, re-rendering the caller when it notifies. */
-export function useEventosModel(): EventosModel {
-  return useChangeNotifier(lookup(useContext(EventosContext), 'EventosModel'));
-}
-
-export function useAgendamentoEventosModel(): AgendamentoEventosModel {
-  return useChangeNotifier(lookup(useContext(AgendamentoContext), 'AgendamentoEventosModel'));
+  return lazy.get(create);
 }
