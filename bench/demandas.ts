@@ -2,37 +2,17 @@
 // 20,000 people. Measures, in headless Chromium against the embedded backend,
 // the time from opening "/listaDemandas" to the first card on screen, and the
 // time of a status-chip tap to the filtered list painted. Median of several runs.
-import { chromium } from 'playwright-core';
-import { startTestBackend } from '../test/support/backend';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST, TENANT_NAME, ensureBuilt, findChromium, signIn } from '../test/e2e/support';
+import { line, startBrowserBench } from './support';
+import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PEOPLE = 20_000;
 const REQUESTERS = 2_000;
 const DEMANDS = 5_000;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const line = (label: string, xs: number[]) =>
-  `${label}: median ${Math.round(median(xs))} ms over ${xs.length} runs (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`;
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
-    process.exit(1);
-  }
-  await ensureBuilt();
-  const quiet = console.log;
-  const backend = await startTestBackend({
-    staticDir: DIST,
-    bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
-  });
-  console.log = quiet;
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  const { backend, browser } = await startBrowserBench();
   try {
     const [{ id: tenant }] = await backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
     const seedStart = Date.now();

@@ -5,14 +5,10 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startTestBackend } from '../test/support/backend';
 import { DIST, ensureBuilt, findChromium } from '../test/e2e/support';
+import { median } from './support';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main() {

@@ -4,22 +4,15 @@
 // reading 20000 with the first 10 rows shown, from choosing a tag to its
 // counts, and from "Enviar Mensagens" to the confirmation; medians of several
 // runs, and the backend requests of one preview.
-import { chromium, type Page } from 'playwright-core';
-import { startTestBackend } from '../test/support/backend';
+import { type Page } from 'playwright-core';
+import { line, startBrowserBench } from './support';
 import { startFakeEvolution } from '../test/fakes/evolution';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST, TENANT_NAME, ensureBuilt, findChromium, signIn } from '../test/e2e/support';
+import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PEOPLE = Number(process.env.PEOPLE ?? 20_000);
 const KEY = 'global_chave-bench';
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const line = (label: string, xs: number[]) =>
-  `${label}: median ${Math.round(median(xs))} ms over ${xs.length} runs (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`;
 
 function countRequests(page: Page) {
   const seen: string[] = [];
@@ -31,20 +24,8 @@ function countRequests(page: Page) {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
-    process.exit(1);
-  }
-  await ensureBuilt();
-  const quiet = console.log;
-  const backend = await startTestBackend({
-    staticDir: DIST,
-    bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
-  });
-  console.log = quiet;
+  const { backend, browser } = await startBrowserBench();
   const gateway = await startFakeEvolution({ apiKey: KEY, instances: { principal: 'open' } });
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   try {
     const [{ id: tenant }] = await backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
     const seedStart = Date.now();

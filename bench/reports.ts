@@ -3,35 +3,17 @@
 // opening "/relatorios" to the full voters list on screen with the backend
 // requests it took, and the time from a press of "Salvar PDF" to the download
 // of the voters report of all rows. Median of several runs, cold cache.
-import { chromium } from 'playwright-core';
-import { startTestBackend } from '../test/support/backend';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST, TENANT_NAME, ensureBuilt, findChromium, signIn } from '../test/e2e/support';
+import { line, startBrowserBench } from './support';
+import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const PDF_RUNS = Number(process.env.PDF_RUNS ?? 1);
 const PEOPLE = Number(process.env.PEOPLE ?? 25_000);
 const LINKS_PER_PERSON = 4;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const line = (label: string, xs: number[], unit = 'ms') =>
-  `${label}: median ${Math.round(median(xs))} ${unit} over ${xs.length} runs (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`;
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
-    process.exit(1);
-  }
-  await ensureBuilt();
-  const backend = await startTestBackend({
-    staticDir: DIST,
-    bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
-  });
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  const { backend, browser } = await startBrowserBench();
   try {
     const [{ id: tenant }] = await backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
     const seedStart = Date.now();

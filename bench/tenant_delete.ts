@@ -6,15 +6,11 @@ import { startTestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/client';
 import { startServiceClient, signIn } from '../test/support/services';
 import { TenantService } from '../src/services/TenantService';
+import { median } from './support';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const VOTERS = Number(process.env.VOTERS ?? 20_000);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function main() {
   const backend = await startTestBackend();

@@ -586,22 +586,31 @@ export class EvolutionApiModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * One call about an instance with its log lines: nothing sent without the
+   * gateway's address and key; the answer when it is a 200, else null (logged).
+   */
+  private async chamarInstancia(method: 'GET' | 'DELETE', path: string, inicio: string) {
+    if (!this.base || !this.chave) {
+      console.error('❌ URL Base ou Chave API não configurados');
+      return null;
+    }
+    console.log(inicio);
+    console.log('URL: ' + this.base + path);
+    const res = await this.requisicao(method, path);
+    if (!res) return null;
+    console.log('📡 Resposta da API: ' + res.status);
+    if (res.status !== 200) {
+      this.logErroApi(res);
+      return null;
+    }
+    return res;
+  }
+
   async conectarInstancia(nome: string): Promise<Row | null> {
     try {
-      if (!this.base || !this.chave) {
-        console.error('❌ URL Base ou Chave API não configurados');
-        return null;
-      }
-      const path = '/instance/connect/' + encodeSegment(nome);
-      console.log('🔄 Conectando instância: ' + nome);
-      console.log('URL: ' + this.base + path);
-      const res = await this.requisicao('GET', path);
+      const res = await this.chamarInstancia('GET', '/instance/connect/' + encodeSegment(nome), '🔄 Conectando instância: ' + nome);
       if (!res) return null;
-      console.log('📡 Resposta da API: ' + res.status);
-      if (res.status !== 200) {
-        this.logErroApi(res);
-        return null;
-      }
       const resposta = res.json();
       if (!isObject(resposta)) throw new Error('Resposta inesperada da API');
       console.log('✅ Instância conectada com sucesso!');
@@ -659,20 +668,8 @@ export class EvolutionApiModel extends ChangeNotifier {
 
   async desconectarInstancia(nome: string): Promise<boolean> {
     try {
-      if (!this.base || !this.chave) {
-        console.error('❌ URL Base ou Chave API não configurados');
-        return false;
-      }
-      const path = '/instance/logout/' + encodeSegment(nome);
-      console.log('🔄 Desconectando instância: ' + nome);
-      console.log('URL: ' + this.base + path);
-      const res = await this.requisicao('DELETE', path);
+      const res = await this.chamarInstancia('DELETE', '/instance/logout/' + encodeSegment(nome), '🔄 Desconectando instância: ' + nome);
       if (!res) return false;
-      console.log('📡 Resposta da API: ' + res.status);
-      if (res.status !== 200) {
-        this.logErroApi(res);
-        return false;
-      }
       const { error } = await this.client
         .from('evolution_instances')
         .update({ status: 'Desconectado', updated_at: this.agora() })
@@ -689,20 +686,8 @@ export class EvolutionApiModel extends ChangeNotifier {
 
   async deletarInstancia(nome: string): Promise<boolean> {
     try {
-      if (!this.base || !this.chave) {
-        console.error('❌ URL Base ou Chave API não configurados');
-        return false;
-      }
-      const path = '/instance/delete/' + encodeSegment(nome);
-      console.log('🔄 Deletando instância: ' + nome);
-      console.log('URL: ' + this.base + path);
-      const res = await this.requisicao('DELETE', path);
+      const res = await this.chamarInstancia('DELETE', '/instance/delete/' + encodeSegment(nome), '🔄 Deletando instância: ' + nome);
       if (!res) return false;
-      console.log('📡 Resposta da API: ' + res.status);
-      if (res.status !== 200) {
-        this.logErroApi(res);
-        return false;
-      }
       const { error } = await this.client
         .from('evolution_instances')
         .delete()
