@@ -4,18 +4,15 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Installation } from '../app/installation';
 import { FlowTheme } from '../flow/theme/flow_theme';
+import { SaasDialogFrame } from './SaasDialogFrame';
 import { useChangeNotifier } from '../flow/use_change_notifier';
 import { useCreateModel, useMounted } from '../flow/use_flow_model';
 import { PLANOS, RECURSOS, SaasSettingsState, getFeatureName } from './SaasSettingsState';
@@ -57,107 +54,91 @@ export function SaasSettingsDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Dialog
-      open
+    <SaasDialogFrame
+      titleId="saas-settings-titulo"
+      title="Configurações do Sistema"
+      icon={<SettingsIcon sx={{ color: theme.primary }} />}
+      width={700}
+      height={600}
+      rounded
+      isLoading={state.isLoading}
       onClose={onClose}
-      maxWidth={false}
-      aria-labelledby="saas-settings-titulo"
-      slotProps={{
-        paper: { sx: { width: 700, height: 600, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)', display: 'flex', flexDirection: 'column', borderRadius: 3 } },
-      }}
+      footer={
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 2, borderTop: `1px solid ${theme.lineColor}` }}>
+          <Button onClick={onClose} disabled={state.isSaving}>
+            Cancelar
+          </Button>
+          <Button variant="contained" onClick={() => void salvar()} disabled={state.isSaving || state.isLoading} aria-label="Salvar Configurações">
+            {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Salvar Configurações'}
+          </Button>
+        </Box>
+      }
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderBottom: `1px solid ${theme.lineColor}` }}>
-        <SettingsIcon sx={{ color: theme.primary }} />
-        <Typography id="saas-settings-titulo" component="h2" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>
-          Configurações do Sistema
-        </Typography>
-        <Tooltip title="Fechar">
-          <IconButton aria-label="Fechar" onClick={onClose}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, bgcolor: theme.primaryBackground }}>
-        {state.isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label="Carregando" />
-          </Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <Typography sx={{ fontWeight: 700 }}>Configurações Gerais</Typography>
-              <TextField label="Nome do Sistema" size="small" value={nomeSistema} onChange={(e) => setNomeSistema(e.target.value)} />
-              <TextField
-                label="Email de Suporte"
-                size="small"
-                type="email"
-                slotProps={{ htmlInput: { inputMode: 'email' } }}
-                value={emailSuporte}
-                onChange={(e) => setEmailSuporte(e.target.value)}
-              />
-              <TextField
-                label="Máximo de Tenants"
-                size="small"
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-                value={maxTenants}
-                onChange={(e) => setMaxTenants(e.target.value)}
-              />
-            </Card>
-            <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <Typography sx={{ fontWeight: 700 }}>Configurações de Planos</Typography>
-              <TextField select label="Plano Padrão" size="small" value={state.defaultPlan} onChange={(e) => state.setPlano(e.target.value)}>
-                {PLANOS.map((p) => (
-                  <MenuItem key={p} value={p}>
-                    {p.toUpperCase()}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <FormControlLabel
-                sx={{ alignItems: 'flex-start', mx: 0, justifyContent: 'space-between' }}
-                labelPlacement="start"
-                control={<Switch checked={state.autoSuspend} onChange={(e) => state.setAutoSuspend(e.target.checked)} />}
-                label={
-                  <Box>
-                    <Typography>Suspensão Automática</Typography>
-                    <Typography sx={{ fontSize: 13, color: theme.secondaryText }}>Suspender tenants automaticamente após período de inatividade</Typography>
-                  </Box>
-                }
-              />
-              {state.autoSuspend && <CampoDias state={state} />}
-            </Card>
-            <Card sx={{ p: 2 }}>
-              <Typography sx={{ fontWeight: 700, mb: 1 }}>Recursos Padrão (Plano Gratuito)</Typography>
-              <Typography sx={{ fontSize: 14, color: theme.secondaryText, mb: 1.5 }}>
-                Selecione os recursos que estarão disponíveis por padrão no plano gratuito:
-              </Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                {RECURSOS.map(([chave]) => {
-                  const ligado = state.defaultFeatures.get(chave) ?? false;
-                  return (
-                    <Chip
-                      key={chave}
-                      label={getFeatureName(chave)}
-                      aria-pressed={ligado}
-                      color={ligado ? 'primary' : 'default'}
-                      variant={ligado ? 'filled' : 'outlined'}
-                      onClick={() => state.setRecurso(chave, !ligado)}
-                    />
-                  );
-                })}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography sx={{ fontWeight: 700 }}>Configurações Gerais</Typography>
+          <TextField label="Nome do Sistema" size="small" value={nomeSistema} onChange={(e) => setNomeSistema(e.target.value)} />
+          <TextField
+            label="Email de Suporte"
+            size="small"
+            type="email"
+            slotProps={{ htmlInput: { inputMode: 'email' } }}
+            value={emailSuporte}
+            onChange={(e) => setEmailSuporte(e.target.value)}
+          />
+          <TextField
+            label="Máximo de Tenants"
+            size="small"
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            value={maxTenants}
+            onChange={(e) => setMaxTenants(e.target.value)}
+          />
+        </Card>
+        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography sx={{ fontWeight: 700 }}>Configurações de Planos</Typography>
+          <TextField select label="Plano Padrão" size="small" value={state.defaultPlan} onChange={(e) => state.setPlano(e.target.value)}>
+            {PLANOS.map((p) => (
+              <MenuItem key={p} value={p}>
+                {p.toUpperCase()}
+              </MenuItem>
+            ))}
+          </TextField>
+          <FormControlLabel
+            sx={{ alignItems: 'flex-start', mx: 0, justifyContent: 'space-between' }}
+            labelPlacement="start"
+            control={<Switch checked={state.autoSuspend} onChange={(e) => state.setAutoSuspend(e.target.checked)} />}
+            label={
+              <Box>
+                <Typography>Suspensão Automática</Typography>
+                <Typography sx={{ fontSize: 13, color: theme.secondaryText }}>Suspender tenants automaticamente após período de inatividade</Typography>
               </Box>
-            </Card>
+            }
+          />
+          {state.autoSuspend && <CampoDias state={state} />}
+        </Card>
+        <Card sx={{ p: 2 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>Recursos Padrão (Plano Gratuito)</Typography>
+          <Typography sx={{ fontSize: 14, color: theme.secondaryText, mb: 1.5 }}>
+            Selecione os recursos que estarão disponíveis por padrão no plano gratuito:
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {RECURSOS.map(([chave]) => {
+              const ligado = state.defaultFeatures.get(chave) ?? false;
+              return (
+                <Chip
+                  key={chave}
+                  label={getFeatureName(chave)}
+                  aria-pressed={ligado}
+                  color={ligado ? 'primary' : 'default'}
+                  variant={ligado ? 'filled' : 'outlined'}
+                  onClick={() => state.setRecurso(chave, !ligado)}
+                />
+              );
+            })}
           </Box>
-        )}
+        </Card>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 2, borderTop: `1px solid ${theme.lineColor}` }}>
-        <Button onClick={onClose} disabled={state.isSaving}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => void salvar()} disabled={state.isSaving || state.isLoading} aria-label="Salvar Configurações">
-          {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Salvar Configurações'}
-        </Button>
-      </Box>
-    </Dialog>
+    </SaasDialogFrame>
   );
 }
 

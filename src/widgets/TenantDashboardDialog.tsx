@@ -4,14 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CloseIcon from '@mui/icons-material/Close';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -21,11 +16,11 @@ import MessageIcon from '@mui/icons-material/Message';
 import PauseIcon from '@mui/icons-material/Pause';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import UpgradeIcon from '@mui/icons-material/Upgrade';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { ReactNode } from 'react';
 import { FlowTheme } from '../flow/theme/flow_theme';
+import { SaasDialogFrame } from './SaasDialogFrame';
 import { useChangeNotifier } from '../flow/use_change_notifier';
 import { useCreateModel } from '../flow/use_flow_model';
 import { TenantDashboardState } from './TenantDashboardState';
@@ -72,116 +67,91 @@ export function TenantDashboardDialog({ tenantId, tenantName, onClose }: TenantD
   const t = state.tenant;
 
   return (
-    <Dialog
-      open
+    <SaasDialogFrame
+      titleId="tenant-dashboard-titulo"
+      title="Dashboard do Tenant"
+      subtitle={tenantName}
+      icon={<DashboardIcon sx={{ color: theme.primary }} />}
+      width={800}
+      height={600}
+      isLoading={state.isLoading}
+      onRefresh={() => void state.loadTenantData()}
       onClose={onClose}
-      maxWidth={false}
-      aria-labelledby="tenant-dashboard-titulo"
-      slotProps={{ paper: { sx: { width: 800, height: 600, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)', display: 'flex', flexDirection: 'column' } } }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderBottom: `1px solid ${theme.lineColor}` }}>
-        <DashboardIcon sx={{ color: theme.primary }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id="tenant-dashboard-titulo" component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-            Dashboard do Tenant
-          </Typography>
-          <Typography sx={{ color: theme.secondaryText, fontSize: 14 }}>{tenantName}</Typography>
-        </Box>
-        <Tooltip title="Atualizar">
-          <span>
-            <IconButton aria-label="Atualizar" disabled={state.isLoading} onClick={() => void state.loadTenantData()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Fechar">
-          <IconButton aria-label="Fechar" onClick={onClose}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, bgcolor: theme.primaryBackground }}>
-        {state.isLoading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label="Carregando" />
-          </Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            {t && (
-              <Card sx={{ p: 2 }} data-cartao="Informações do Tenant">
-                <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Informações do Tenant</Typography>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-                  <Avatar sx={{ bgcolor: corDoStatus(t.status), color: '#FFFFFF' }}>{tenantName.slice(0, 1).toUpperCase()}</Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600 }}>{tenantName}</Typography>
-                    <Typography sx={{ fontSize: 14, color: theme.secondaryText }}>{`${texto(t.plano)} - ${texto(t.status)}`}</Typography>
-                    {t.email !== null && t.email !== undefined && t.email !== '' && (
-                      <Typography sx={{ fontSize: 14, color: theme.secondaryText }}>{texto(t.email)}</Typography>
-                    )}
-                  </Box>
-                  <Chip
-                    icon={iconeDoStatus(t.status)}
-                    label={texto(t.status).toUpperCase()}
-                    sx={{
-                      fontWeight: 700,
-                      color: corDoStatus(t.status),
-                      bgcolor: tinta(corDoStatus(t.status), 0.1),
-                      '& .MuiChip-icon': { color: corDoStatus(t.status) },
-                    }}
-                  />
-                </Box>
-              </Card>
-            )}
-            <Card sx={{ p: 2 }}>
-              <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Estatísticas de Uso</Typography>
-              <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(4, 1fr)' }, gap: 1.5 }}>
-                {CONTAGENS.map(([rotulo, chave, icone, cor]) => (
-                  <Box
-                    key={chave}
-                    data-contagem={rotulo}
-                    sx={{ p: 1.5, borderRadius: 2, bgcolor: tinta(cor, 0.1), border: `1px solid ${tinta(cor, 0.3)}`, textAlign: 'center', color: cor }}
-                  >
-                    {icone}
-                    <Typography sx={{ fontSize: 24, fontWeight: 700, color: cor }}>{state.stats[chave] ?? 0}</Typography>
-                    <Typography sx={{ fontSize: 13, color: theme.secondaryText }}>{rotulo}</Typography>
-                  </Box>
-                ))}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {t && (
+          <Card sx={{ p: 2 }} data-cartao="Informações do Tenant">
+            <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Informações do Tenant</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <Avatar sx={{ bgcolor: corDoStatus(t.status), color: '#FFFFFF' }}>{tenantName.slice(0, 1).toUpperCase()}</Avatar>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600 }}>{tenantName}</Typography>
+                <Typography sx={{ fontSize: 14, color: theme.secondaryText }}>{`${texto(t.plano)} - ${texto(t.status)}`}</Typography>
+                {t.email !== null && t.email !== undefined && t.email !== '' && (
+                  <Typography sx={{ fontSize: 14, color: theme.secondaryText }}>{texto(t.email)}</Typography>
+                )}
               </Box>
-            </Card>
-            <Card sx={{ p: 2 }}>
-              <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Limites e Uso</Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="list" aria-label="Limites">
-                {Object.entries(state.limits).map(([chave, dentro]) => (
-                  <Chip
-                    key={chave}
-                    role="listitem"
-                    data-dentro={String(dentro)}
-                    icon={dentro ? <CheckCircleIcon /> : <WarningIcon />}
-                    label={ROTULOS_LIMITES[chave] ?? chave}
-                    sx={{
-                      fontWeight: 700,
-                      bgcolor: dentro ? '#E8F5E9' : '#FFF3E0',
-                      color: dentro ? VERDE : LARANJA,
-                      '& .MuiChip-icon': { color: dentro ? VERDE : LARANJA },
-                    }}
-                  />
-                ))}
-              </Box>
-            </Card>
-            <Card sx={{ p: 2 }}>
-              <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Ações Rápidas</Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                {ACOES.map(([rotulo, icone, cor, aviso]) => (
-                  <Button key={rotulo} variant="contained" startIcon={icone} sx={{ bgcolor: cor, color: '#FFFFFF' }} onClick={() => state.aviso(aviso)}>
-                    {rotulo}
-                  </Button>
-                ))}
-              </Box>
-            </Card>
-          </Box>
+              <Chip
+                icon={iconeDoStatus(t.status)}
+                label={texto(t.status).toUpperCase()}
+                sx={{
+                  fontWeight: 700,
+                  color: corDoStatus(t.status),
+                  bgcolor: tinta(corDoStatus(t.status), 0.1),
+                  '& .MuiChip-icon': { color: corDoStatus(t.status) },
+                }}
+              />
+            </Box>
+          </Card>
         )}
+        <Card sx={{ p: 2 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Estatísticas de Uso</Typography>
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(4, 1fr)' }, gap: 1.5 }}>
+            {CONTAGENS.map(([rotulo, chave, icone, cor]) => (
+              <Box
+                key={chave}
+                data-contagem={rotulo}
+                sx={{ p: 1.5, borderRadius: 2, bgcolor: tinta(cor, 0.1), border: `1px solid ${tinta(cor, 0.3)}`, textAlign: 'center', color: cor }}
+              >
+                {icone}
+                <Typography sx={{ fontSize: 24, fontWeight: 700, color: cor }}>{state.stats[chave] ?? 0}</Typography>
+                <Typography sx={{ fontSize: 13, color: theme.secondaryText }}>{rotulo}</Typography>
+              </Box>
+            ))}
+          </Box>
+        </Card>
+        <Card sx={{ p: 2 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Limites e Uso</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="list" aria-label="Limites">
+            {Object.entries(state.limits).map(([chave, dentro]) => (
+              <Chip
+                key={chave}
+                role="listitem"
+                data-dentro={String(dentro)}
+                icon={dentro ? <CheckCircleIcon /> : <WarningIcon />}
+                label={ROTULOS_LIMITES[chave] ?? chave}
+                sx={{
+                  fontWeight: 700,
+                  bgcolor: dentro ? '#E8F5E9' : '#FFF3E0',
+                  color: dentro ? VERDE : LARANJA,
+                  '& .MuiChip-icon': { color: dentro ? VERDE : LARANJA },
+                }}
+              />
+            ))}
+          </Box>
+        </Card>
+        <Card sx={{ p: 2 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Ações Rápidas</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {ACOES.map(([rotulo, icone, cor, aviso]) => (
+              <Button key={rotulo} variant="contained" startIcon={icone} sx={{ bgcolor: cor, color: '#FFFFFF' }} onClick={() => state.aviso(aviso)}>
+                {rotulo}
+              </Button>
+            ))}
+          </Box>
+        </Card>
       </Box>
-    </Dialog>
+    </SaasDialogFrame>
   );
 }
 
