@@ -253,11 +253,13 @@ describe('analysis against the backend', () => {
     return row.id;
   }
 
+  // links made one after another get times one second apart: the clock can give two quick inserts the same time
+  let feitos = 0;
   async function ligar(pessoa: string, etiquetaId: string): Promise<void> {
     await backend.sql(
-      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id)
-       select id, $2 from public.pessoas where nome = $1 and tenant_id = $3`,
-      [pessoa, etiquetaId, tenantId],
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, created_at)
+       select id, $2, now() + $4::int * interval '1 second' from public.pessoas where nome = $1 and tenant_id = $3`,
+      [pessoa, etiquetaId, tenantId, ++feitos],
     );
   }
 
