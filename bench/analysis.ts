@@ -63,6 +63,9 @@ async function main(): Promise<void> {
       'select count(*)::int as links from public.eleitores_etiquetas where tenant_id = $1',
       [tenantId],
     );
+    // rows loaded straight into SQL: statistics as the server's next start would gather them
+    // (NO_ANALYZE=1 leaves the planner without them)
+    if (process.env.NO_ANALYZE !== '1') await backend.sql('analyze');
     const seeded = performance.now();
 
     let requests = 0;
