@@ -1,0 +1,41 @@
+/**
+ * A screen's first read, started as soon as its route is matched, beside the
+ * download of the screen's code, so that the first data request does not wait
+ * for the code and the first render. The screen's model takes it once, by the
+ * same key; a read nobody took within a few seconds is dropped and read anew.
+ *
+ * Keys name the screen and what the read depends on (the tenant, say), so a
+ * read started for one tenant is never handed to another.
+ */
+const FRESH_MS = 5_000;
+
+interface Started {
+  promise: Promise<unknown>;
+  at: number;
+}
+
+const started = new Map<string, Started>();
+
+/** Starts `read` under `key` unless a fresh one is already running. */
+export function startFirstRead(key: string, read: () => Promise<unknown>): void {
+  const now = Date.now();
+  const current = started.get(key);
+  if (current && now - current.at < FRESH_MS) return;
+  const promise = read();
+  // a failure reaches the model that takes the read; never an unhandled rejection here
+  promise.catch(() => {});
+  started.set(key, { promise, at: now });
+}
+
+/** The read started under `key` if it is still fresh (taken once), else `read()` now. */
+export function takeFirstRead<T>(key: string, read: () => Promise<T>): Promise<T> {
+  const entry = started.get(key);
+  started.delete(key);
+  if (entry && Date.now() - entry.at < FRESH_MS) return entry.promise as Promise<T>;
+  return read();
+}
+
+/** Drops every started read (sign-out, tests). */
+export function clearFirstReads(): void {
+  started.clear();
+}
