@@ -1,39 +1,9 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { openPgliteThread } from './pglite-thread';
+import type { Database, Queryable } from './types';
 
-export interface QueryResult<R = Record<string, unknown>> {
-  rows: R[];
-  /** rows touched by INSERT/UPDATE/DELETE */
-  affectedRows: number;
-}
-
-export interface Queryable {
-  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
-  /** several statements, no parameters */
-  exec(sql: string): Promise<void>;
-}
-
-export interface ScriptOptions {
-  /**
-   * Milliseconds the script may run. PostgreSQL keeps its own statement
-   * timeout; the embedded engine on its own thread is stopped and reopened.
-   */
-  budgetMs?: number;
-}
-
-export interface Database extends Queryable {
-  readonly kind: 'pglite' | 'postgres';
-  /**
-   * Several statements without parameters in one exchange (the simple query
-   * protocol): one implicit transaction, committed at the end, rolled back
-   * when any statement fails. The rows of each statement, in order.
-   */
-  script<R = Record<string, unknown>>(sql: string, options?: ScriptOptions): Promise<R[][]>;
-  /** runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: ScriptOptions): Promise<T>;
-  close(): Promise<void>;
-}
+export type { Database, QueryResult, Queryable, ScriptOptions } from './types';
 
 export const DATABASE_TIME_ZONE = 'America/Sao_Paulo';
 

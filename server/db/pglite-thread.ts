@@ -5,7 +5,7 @@
 // after a kill of the process.
 
 import { Worker } from 'node:worker_threads';
-import type { Database, QueryResult, Queryable, ScriptOptions } from './database';
+import type { Database, QueryResult, Queryable, ScriptOptions } from './types';
 
 const WORKER_URL = new URL('./pglite-worker.mjs', import.meta.url);
 
