@@ -471,8 +471,9 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
     kind !== 'insert' && range && (range.limit !== undefined || range.offset > 0)
       ? { order: top.order, range }
       : undefined;
-  // as hosted projects answer: a write without any filter would reach every row the caller may see
-  if (kind !== 'insert' && top.conds.length === 0 && !limited) {
+  // as hosted projects answer: a write without any filter would reach every row the caller may see;
+  // limit, offset and order only choose among those rows, so they are no filter
+  if (kind !== 'insert' && top.conds.length === 0) {
     throw new ApiError(400, '21000', `${kind === 'update' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
   }
 

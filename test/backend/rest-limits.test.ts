@@ -91,6 +91,21 @@ describe('writes without a filter', () => {
   });
 });
 
+describe('writes whose only conditions choose among all rows', () => {
+  it.each([
+    ['DELETE', 'itens?limit=100000'],
+    ['DELETE', 'itens?offset=1'],
+    ['DELETE', 'itens?order=id.desc&limit=2'],
+    ['PATCH', 'itens?limit=3&offset=1'],
+    ['PATCH', 'itens?order=id'],
+  ])('%s %s is unfiltered: refused, nothing changed', async (method, path) => {
+    const r = await rest(path, { method, body: method === 'PATCH' ? JSON.stringify({ nome: 'x' }) : undefined });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ code: '21000', message: `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause` });
+    expect(await backend.sql(`select count(*)::int as n from itens where nome like 'item %'`)).toEqual([{ n: 5 }]);
+  });
+});
+
 describe('request bodies', () => {
   it('stores numbers past 2^53 exactly as sent', async () => {
     const r = await rest('metas', {
