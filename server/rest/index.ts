@@ -6,7 +6,7 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { Authenticator, type AuthResult } from './auth';
 import { ApiError, closest, fromPgError, invalidPath, invalidPreferences, isPgError, noFunction, tableNotFound } from './errors';
-import { plan as makePlan, type Plan } from './plan';
+import { checkWritable, plan as makePlan, type Plan } from './plan';
 import { parseRequest } from './request';
 import { checkResult, errorResponse, respond } from './respond';
 import { emptySchema, loadSchema, type SchemaCache } from './schema';
@@ -139,6 +139,7 @@ export function createRest(ctx: BackendContext) {
       const resolve = () => {
         const table = schema.tables.get(resource);
         if (!table) throw tableNotFound(resource, closest(resource, schema.tables.keys()));
+        checkWritable(table, method, who!.role);
         return makePlan(req, table, schema, ctx.maxRows);
       };
       let plan;

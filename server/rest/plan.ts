@@ -16,7 +16,7 @@ import {
   undefinedColumn,
 } from './errors';
 import type { ApiRequest, Field, JsonOp, LogicTree, OpExpr, Range, SelectItem } from './request';
-import type { Column, Relationship, SchemaCache, Table } from './schema';
+import type { Column, Relationship, SchemaCache, Table, WriteKind } from './schema';
 
 export interface ColumnRef {
   col: Column;
@@ -494,6 +494,31 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache)
     rowCount,
     strictMax: req.prefs.handling === 'strict' && req.prefs.maxAffected !== undefined,
   };
+}
+
+const WRITE_OF: Record<string, WriteKind> = { POST: 'insert', PATCH: 'update', DELETE: 'delete' };
+const SQL_WORD: Record<WriteKind, string> = { insert: 'insert into', update: 'update', delete: 'delete from' };
+
+/**
+ * A write to a relation that cannot take it (a view that is not updatable) is
+ * refused before any SQL as a read-only answer (405); the anonymous without
+ * the grant get the permission error a table gives them (401).
+ */
+export function checkWritable(table: Table, method: string, role: string): void {
+  const kind = WRITE_OF[method];
+  const w = kind && table.writes?.[kind];
+  if (!w || w.possible) return;
+  if (role === 'anon' && !w.roles.has(role)) {
+    throw new ApiError(401, '42501', `permission denied for ${table.kind} ${table.name}`, null, null, { 'WWW-Authenticate': 'Bearer' });
+  }
+  throw new ApiError(
+    405,
+    '25006',
+    `cannot ${SQL_WORD[kind]} ${table.kind} "${table.name}"`,
+    `'${table.name}' is read-only: it is not automatically updatable and has no INSTEAD OF ${kind.toUpperCase()} trigger.`,
+    null,
+    { Allow: 'GET, HEAD, OPTIONS' },
+  );
 }
 
 export function plan(req: ApiRequest, table: Table, schema: SchemaCache, maxRows: number): Plan {

@@ -27,7 +27,15 @@ export interface Table {
   pk: string[];
   /** primary key and unique constraints, each a set of column names */
   uniques: string[][];
+  /**
+   * For a relation other than a table: the writes it takes (automatically
+   * updatable, or by INSTEAD OF triggers) and the API roles granted each.
+   * Undefined for tables, where the database answers for itself.
+   */
+  writes?: Record<WriteKind, { possible: boolean; roles: Set<string> }>;
 }
+
+export type WriteKind = 'insert' | 'update' | 'delete';
 
 export type Cardinality = 'm2o' | 'o2m' | 'o2o' | 'm2m';
 
@@ -110,6 +118,20 @@ where r.rolname in ('anon', 'authenticated', 'service_role')
   and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
 order by r.rolname, s.setdatabase, c.n`;
 
+// pg_relation_is_updatable's bits: 1 << CMD_UPDATE, 1 << CMD_INSERT, 1 << CMD_DELETE
+const WRITES_SQL = `
+select c.relname as table, pg_relation_is_updatable(c.oid, true) as bits,
+  (select string_agg(r.rolname || ':' || concat_ws(',',
+      case when has_table_privilege(r.oid, c.oid, 'INSERT') then 'insert' end,
+      case when has_table_privilege(r.oid, c.oid, 'UPDATE') then 'update' end,
+      case when has_table_privilege(r.oid, c.oid, 'DELETE') then 'delete' end), ' ')
+   from pg_roles r where r.rolname in ('anon', 'authenticated', 'service_role')) as grants
+from pg_class c
+join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and c.relkind in ('v', 'm', 'f')`;
+
+const WRITE_BITS: Record<WriteKind, number> = { update: 4, insert: 8, delete: 16 };
+
 const KINDS: Record<string, Table['kind']> = {
   r: 'table',
   p: 'table',
@@ -168,11 +190,12 @@ function nameArray(v: string[] | string | null): string[] {
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
 
 export async function loadSchema(db: Queryable): Promise<SchemaCache> {
-  const [cols, cons, roles, settings] = await Promise.all([
+  const [cols, cons, roles, settings, writes] = await Promise.all([
     db.query<ColumnRow>(COLUMNS_SQL),
     db.query<ConstraintRow>(CONSTRAINTS_SQL),
     db.query<{ rolname: string }>('select rolname from pg_roles'),
     db.query<{ role: string; name: string; value: string }>(ROLE_SETTINGS_SQL),
+    db.query<{ table: string; bits: number; grants: string | null }>(WRITES_SQL),
   ]);
   const roleSettings = new Map<string, [string, string][]>();
   for (const r of settings.rows) roleSettings.set(r.role, [...(roleSettings.get(r.role) ?? []), [r.name, r.value]]);
@@ -196,6 +219,21 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     };
     t.columns.set(c.name, c);
     t.columnList.push(c);
+  }
+
+  for (const r of writes.rows) {
+    const t = tables.get(r.table);
+    if (!t) continue;
+    const granted = new Map<string, string[]>();
+    for (const part of (r.grants ?? '').split(' ').filter(Boolean)) {
+      const [role, kinds] = part.split(':');
+      granted.set(role, kinds ? kinds.split(',') : []);
+    }
+    const entry = (k: WriteKind) => ({
+      possible: (Number(r.bits) & WRITE_BITS[k]) !== 0,
+      roles: new Set([...granted].filter(([, kinds]) => kinds.includes(k)).map(([role]) => role)),
+    });
+    t.writes = { insert: entry('insert'), update: entry('update'), delete: entry('delete') };
   }
 
   const fks: { name: string; table: string; columns: string[]; foreignTable: string; foreignColumns: string[] }[] = [];
