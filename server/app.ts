@@ -8,10 +8,12 @@ import { corsHeaders } from '@supabase/supabase-js/cors';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { admission } from './admission';
 import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
-import type { AuthSettings, BackendContext } from './context';
+import { DEFAULT_AUTH_SETTINGS, type AuthSettings, type BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
+import type { TurnOptions } from './db/turns';
 import { lockDataDir, type DataDirLock } from './db/lock';
 import { applyMigrations, applyPlatformSchema } from './db/migrate';
 import { createFunctions } from './functions';
@@ -44,6 +46,8 @@ export interface BackendOptions {
   clientConfig?: Record<string, string>;
   /** bytes a request body to /rest, /auth and /functions may have */
   maxBodyBytes?: number;
+  /** how requests share the database (see server/db/turns.ts) */
+  turns?: Partial<TurnOptions>;
   /** first super-administrator and tenant; skipped when null */
   bootstrap?: { adminEmail: string; adminPassword?: string; tenantName: string } | null;
 }
@@ -78,6 +82,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
   const db = await openDatabase({
     dataDir: dataDir && !options.databaseUrl ? path.join(dataDir, 'pgdata') : null,
     databaseUrl: options.databaseUrl,
+    turns: options.turns,
   });
   await applyPlatformSchema(db);
   const migrationsDir = options.migrationsDir === undefined ? DEFAULT_MIGRATIONS_DIR : options.migrationsDir;
@@ -101,6 +106,8 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
   await ctx.reloadSchema();
 
   const app = new Hono();
+  // before CORS and the body limit: nothing of a request touches the database outside its caller's turns
+  app.use('*', admission(() => keys.jwtSecret, () => ctx.auth?.trustedProxies ?? DEFAULT_AUTH_SETTINGS.trustedProxies));
   app.use(
     '/rest/*',
     cors({ origin: '*', exposeHeaders: CORS_EXPOSED_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'] }),

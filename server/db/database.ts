@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { openPgliteThread } from './pglite-thread';
+import { Turns, withTurns, type TurnOptions } from './turns';
 import type { Database, Queryable } from './types';
 
 export type { Database, QueryResult, Queryable, ScriptOptions } from './types';
@@ -12,13 +13,28 @@ export interface OpenOptions {
   dataDir?: string | null;
   /** a PostgreSQL server instead of PGlite */
   databaseUrl?: string;
+  /** how operations share the engine; by default PGlite's one engine in turns, and a few of PostgreSQL's connections per caller */
+  turns?: Partial<TurnOptions>;
+  /** the longest statement budget on a PGlite data folder, whatever the role's own */
+  pgliteBudgetMs?: number;
 }
 
-export async function openDatabase(options: OpenOptions): Promise<Database> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
-  // a data folder survives the thread: the engine runs on one that can be stopped
-  if (options.dataDir) return openPgliteThread(options.dataDir, DATABASE_TIME_ZONE);
-  return openPglite();
+/** connections to a PostgreSQL server; requests get all but a spare one, each caller at most a few */
+export const POOL_SIZE = 10;
+export const POSTGRES_TURNS: TurnOptions = { capacity: POOL_SIZE - 1, perKey: 3 };
+export const PGLITE_TURNS: TurnOptions = { capacity: 1, perKey: 1 };
+/** one engine serves everybody: no statement may hold it longer than this */
+export const PGLITE_BUDGET_MS = 2000;
+
+export async function openDatabase(options: OpenOptions): Promise<Database & { turns: Turns }> {
+  const db = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : options.dataDir
+      ? // a data folder survives the thread: the engine runs on one that can be stopped
+        await openPgliteThread(options.dataDir, DATABASE_TIME_ZONE, options.pgliteBudgetMs ?? PGLITE_BUDGET_MS)
+      : await openPglite();
+  const turns = new Turns({ ...(db.kind === 'postgres' ? POSTGRES_TURNS : PGLITE_TURNS), ...options.turns });
+  return withTurns(db, turns);
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {
@@ -48,7 +64,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   // json/jsonb come back as text so that answers keep PostgreSQL's own JSON
   pg.types.setTypeParser(114, (v) => v);
   pg.types.setTypeParser(3802, (v) => v);
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: `-c TimeZone=${DATABASE_TIME_ZONE}` });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE, options: `-c TimeZone=${DATABASE_TIME_ZONE}` });
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {
       const r = await q.query(sql, params);

@@ -24,7 +24,9 @@ class DbError extends Error {
 const timeoutError = () =>
   new DbError({ code: '57014', severity: 'ERROR', message: 'canceling statement due to statement timeout' });
 
-export async function openPgliteThread(dataDir: string, timeZone: string): Promise<Database> {
+/** `maxBudgetMs` caps every budget asked for; operations without one keep none */
+export async function openPgliteThread(dataDir: string, timeZone: string, maxBudgetMs = Infinity): Promise<Database> {
+  const capped = (ms: number | undefined) => (ms && ms > 0 ? Math.min(ms, maxBudgetMs) : undefined);
   let worker: Worker | undefined;
   let ready: Promise<void> = Promise.resolve();
   let seq = 0;
@@ -123,11 +125,12 @@ export async function openPgliteThread(dataDir: string, timeZone: string): Promi
     query: (sql, params) => serial(() => direct.query(sql, params)),
     exec: (sql) => serial(() => direct.exec(sql)),
     script: <R>(sql: string, options: ScriptOptions = {}) =>
-      serial(async () => (await send<{ results: R[][] }>('exec', sql, undefined, options.budgetMs)).results),
+      serial(async () => (await send<{ results: R[][] }>('exec', sql, undefined, capped(options.budgetMs))).results),
     transaction: (fn, options: ScriptOptions = {}) =>
       serial(async () => {
         // with a budget, every statement of the transaction gets what is left of it
-        const deadline = options.budgetMs ? Date.now() + options.budgetMs : undefined;
+        const budget = capped(options.budgetMs);
+        const deadline = budget ? Date.now() + budget : undefined;
         const left = () => (deadline === undefined ? undefined : Math.max(1, deadline - Date.now()));
         const tx: Queryable = {
           query: <R>(sql: string, params: unknown[] = []) => send<QueryResult<R>>('query', sql, params, left()),
