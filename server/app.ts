@@ -13,7 +13,7 @@ import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
 import { DEFAULT_AUTH_SETTINGS, type AuthSettings, type BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
-import type { TurnOptions } from './db/turns';
+import type { TurnOptions, Turns } from './db/turns';
 import { lockDataDir, type DataDirLock } from './db/lock';
 import { applyMigrations, applyPlatformSchema } from './db/migrate';
 import { createFunctions } from './functions';
@@ -57,6 +57,8 @@ export interface Backend {
   port: number;
   keys: Keys;
   db: Database;
+  /** how requests share the database */
+  turns: Turns;
   ctx: BackendContext;
   close(): Promise<void>;
 }
@@ -168,6 +170,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     port,
     keys,
     db,
+    turns: db.turns,
     ctx,
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -150,7 +150,8 @@ export class Turns {
       let bestUse = Infinity;
       for (const s of this.keys.values()) {
         if (!s.waiting.length || s.running >= this.options.perKey) continue;
-        const use = this.usage(s, now);
+        // whole milliseconds: callers that used next to nothing are equals, served by arrival
+        const use = Math.floor(this.usage(s, now));
         if (use < bestUse || (use === bestUse && s.waiting[0].seq < best!.waiting[0].seq)) {
           best = s;
           bestUse = use;

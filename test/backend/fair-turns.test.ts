@@ -1,0 +1,95 @@
+// One account's many heavy requests do not starve another campaign: while
+// twelve of them are in flight, the other campaign's read and sign-in are
+// served within a turn or two of the running ones, not behind the whole queue.
+// Without DATABASE_URL the engine is PGlite on a data folder, on its own thread
+// as `npm start` runs it (in memory it runs on the server's thread, where each
+// statement holds everything anyway).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../../server/app';
+import { makeClient, startTestBackend, type TestBackend } from '../support/backend';
+import { seedTenant, seedUser, signIn, type SeededUser } from '../support/seed';
+
+let backend: TestBackend;
+let dataDir: string | undefined;
+let heavyUser: SeededUser;
+let other: SeededUser;
+const postgres = !!process.env.DATABASE_URL;
+
+beforeAll(async () => {
+  if (postgres) backend = await startTestBackend();
+  else {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-turnos-'));
+    const started = await startBackend({ dataDir, staticDir: null, bootstrap: null });
+    backend = {
+      ...started,
+      client: () => makeClient(started.url, started.keys.anonKey),
+      serviceClient: () => makeClient(started.url, started.keys.serviceKey),
+      sql: async (q, p) => (await started.db.query(q, p)).rows as never,
+    };
+  }
+  const a = await seedTenant(backend);
+  const b = await seedTenant(backend);
+  heavyUser = await seedUser(backend, { tenantId: a });
+  other = await seedUser(backend, { tenantId: b });
+  await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Pessoa ' || i, $1 from generate_series(1, 20000) as i`, [a]);
+  await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Eleitor ' || i, $1 from generate_series(1, 50) as i`, [b]);
+  await backend.sql('analyze public.pessoas');
+}, 120_000);
+afterAll(async () => {
+  await backend?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+// legal, but a full pass with thirty patterns over every row of the campaign
+const HEAVY = `pessoas?select=id&or=(${Array.from({ length: 30 }, (_, i) => `nome.imatch.${i}.*${i}9$`).join(',')})`;
+
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; !ok(); i++) {
+    if (i > 6000) throw new Error('the requests never queued at the database');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('fair turns under one account’s flood', () => {
+  it('another campaign’s read and sign-in pass the flood of twelve heavy requests', async () => {
+    const token = (await heavyUser.client.auth.getSession()).data.session!.access_token;
+    const finished: number[] = [];
+    const flood = Array.from({ length: 12 }, () =>
+      fetch(`${backend.url}/rest/v1/${HEAVY}`, { headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${token}` } }).then(
+        async (r) => {
+          finished.push(r.status);
+          return r.status;
+        },
+      ),
+    );
+    // the flood is at the database: a share of it running, the rest waiting its turn
+    await until(() => backend.turns.stats().waiting >= 6);
+    const sent = finished.length;
+    let readAfter = -1;
+    let signInAfter = -1;
+    const [read] = await Promise.all([
+      other.client
+        .from('pessoas')
+        .select('id, nome')
+        .limit(50)
+        .then((r) => {
+          readAfter = finished.length - sent;
+          return r;
+        }),
+      signIn(backend, other.email, other.password).then((c) => {
+        signInAfter = finished.length - sent;
+        return c;
+      }),
+    ]);
+    expect(read.error).toBeNull();
+    expect(read.data).toHaveLength(50);
+    // heavy requests that ended while the other campaign waited: those already running, at most
+    const running = postgres ? 3 : 1;
+    expect(readAfter).toBeLessThanOrEqual(running);
+    expect(signInAfter).toBeLessThanOrEqual(running + 1);
+    expect(await Promise.all(flood)).toEqual(Array(12).fill(200));
+  }, 120_000);
+});
