@@ -15,6 +15,7 @@ import {
   unacceptableFilter,
   undefinedColumn,
 } from './errors';
+import { capEmbeddings, checkConditions, checkEmbeddedRows } from './bounds';
 import type { ApiRequest, Field, JsonOp, LogicTree, OpExpr, Range, SelectItem } from './request';
 import type { Column, Relationship, SchemaCache, Table, WriteKind } from './schema';
 
@@ -389,10 +390,13 @@ function checkEmbedding(node: ReadNode, depth = 0, toMany = 0): void {
 }
 
 export function planRead(req: ApiRequest, table: Table, schema: SchemaCache, maxRows: number): ReadPlan {
+  checkConditions(req);
   const root = buildNode(schema, table, req.select, new Aliases());
   checkEmbedding(root);
   applyQuery(req, root, true);
   root.range = topRange(req, maxRows);
+  capEmbeddings(root, maxRows);
+  checkEmbeddedRows(root, schema.estimates, maxRows);
   return {
     kind: 'read',
     root,
@@ -425,14 +429,16 @@ function payloadColumns(req: ApiRequest, table: Table, rows: Record<string, unkn
   });
 }
 
-export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache): MutatePlan {
+export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache, maxRows?: number): MutatePlan {
   const kind = req.method === 'POST' ? 'insert' : req.method === 'PATCH' ? 'update' : 'delete';
+  checkConditions(req);
   const returnMode = req.prefs.return ?? 'minimal';
   const aliases = new Aliases();
   // the representation reads the mutated rows under the same alias as the mutation
   const read = buildNode(schema, table, req.select, aliases);
   checkEmbedding(read);
   const top = applyQuery(req, read, false);
+  if (maxRows !== undefined) capEmbeddings(read, maxRows);
   // top-level filters of an insert have nothing to select; embedded ones still shape the representation
   if (kind === 'insert') {
     top.conds = [];
@@ -522,5 +528,5 @@ export function checkWritable(table: Table, method: string, role: string): void 
 }
 
 export function plan(req: ApiRequest, table: Table, schema: SchemaCache, maxRows: number): Plan {
-  return req.method === 'GET' || req.method === 'HEAD' ? planRead(req, table, schema, maxRows) : planMutation(req, table, schema);
+  return req.method === 'GET' || req.method === 'HEAD' ? planRead(req, table, schema, maxRows) : planMutation(req, table, schema, maxRows);
 }

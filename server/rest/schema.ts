@@ -3,6 +3,7 @@
 // reload, never per request.
 
 import type { Queryable } from '../db/database';
+import { RowEstimates } from './estimates';
 
 export interface Column {
   name: string;
@@ -70,6 +71,8 @@ export interface SchemaCache {
   roles: Set<string>;
   /** `alter role … set` settings of each role, applied when a request takes that role */
   roleSettings: Map<string, [string, string][]>;
+  /** the planner's row statistics, kept fresh apart from the rest */
+  estimates?: RowEstimates;
 }
 
 export function emptySchema(): SchemaCache {
@@ -305,5 +308,7 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     }
   }
 
-  return { tables, relationships, roles: new Set(roles.rows.map((r) => r.rolname)), roleSettings };
+  const estimates = new RowEstimates(db);
+  await estimates.load();
+  return { tables, relationships, roles: new Set(roles.rows.map((r) => r.rolname)), roleSettings, estimates };
 }
