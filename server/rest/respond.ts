@@ -4,6 +4,7 @@
 import { type ApiError, type ErrorBody, maxAffectedViolation, outOfBounds, singularity } from './errors';
 import type { MutatePlan, Plan, ReadPlan } from './plan';
 import type { ApiRequest, Preferences } from './request';
+import { checkResponseSize } from './response-bound';
 import type { ResultRow } from './sql';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -43,6 +44,7 @@ function singleBody(body: string | null, rows: number): string | null {
 
 /** checks made inside the transaction, so that a failing write is rolled back */
 export function checkResult(plan: Plan, req: ApiRequest, row: ResultRow): void {
+  checkResponseSize(row);
   const rows = Number(row.page_total);
   if (plan.single && rows !== 1) throw singularity(rows);
   if (

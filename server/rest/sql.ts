@@ -7,6 +7,7 @@ import type { ColumnRef, Cond, MutatePlan, OrderPlan, OutField, Plan, ReadNode, 
 import type { Operation, SimpleOperator } from './request';
 import type { Column, Table } from './schema';
 import { ApiError } from './errors';
+import { boundedPageSql } from './response-bound';
 
 export interface Statement {
   sql: string;
@@ -20,6 +21,8 @@ export interface ResultRow {
   body: string | null;
   inserted?: number | string | null;
   location?: string | null;
+  /** bytes of the whole answer's JSON (reads) */
+  bytes?: number | string | null;
 }
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -229,11 +232,10 @@ function readSql(plan: ReadPlan, inline: boolean): Statement {
     const { from, where } = fromWhere(root, p);
     total = `(select count(*) from ${from}${where.length ? ` where ${where.join(' and ')}` : ''})`;
   }
-  const body = plan.head ? 'null::text' : bodyExpr(plan.stripNulls);
-  return {
-    sql: `select ${total} as total, count(*) as page_total, ${body} as body from (${inner}) as _pgrst_t`,
-    params: p.values,
-  };
+  if (plan.head) {
+    return { sql: `select ${total} as total, count(*) as page_total, null::text as body from (${inner}) as _pgrst_t`, params: p.values };
+  }
+  return { sql: boundedPageSql(total, inner, plan.stripNulls), params: p.values };
 }
 
 // ---- mutations ----

@@ -85,3 +85,28 @@ describe('conditions', () => {
     expect(await backend.sql(`select count(*)::int as n from public.pessoas`)).toEqual([{ n: 1510 }]);
   });
 });
+
+describe('the size of an answer', () => {
+  it('a page of long texts past the bound is refused with a clear error; a smaller page and others are answered', async () => {
+    const tenant = await seedTenant(backend);
+    const writer = await seedUser(backend, { tenantId: tenant });
+    // 4.5 MB of notes on each of six people: 27 MB for a page of all of them
+    await backend.sql(
+      `insert into public.pessoas (nome, tenant_id, observacoes) select 'Longa ' || i, $1, repeat('anotacoes ', 450000) from generate_series(1, 6) as i`,
+      [tenant],
+    );
+    const big = await get(writer, 'pessoas?select=observacoes&limit=50');
+    expect(big.status).toBe(400);
+    expect(big.body).toMatchObject({
+      code: 'PGRST100',
+      message: 'The response would be larger than 20 MB',
+      details: 'The rows asked for come to 26 MB of JSON.',
+      hint: expect.stringContaining('fewer rows'),
+    });
+    const small = await get(writer, 'pessoas?select=observacoes&limit=3&order=nome');
+    expect(small.status).toBe(200);
+    expect(small.body).toHaveLength(3);
+    expect(small.body[0].observacoes).toHaveLength(4_500_000);
+    expect((await get(member, 'pessoas?select=id&limit=5')).body).toHaveLength(5);
+  }, 60_000);
+});
