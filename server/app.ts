@@ -134,7 +134,8 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
   });
   for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, tooLarge);
   app.route('/rest/v1', rest.app);
-  app.route('/auth/v1', createAuth(ctx).app);
+  const auth = createAuth(ctx);
+  app.route('/auth/v1', auth.app);
   app.route('/functions/v1', createFunctions(ctx).app);
   app.get('/config.json', (c) => c.json({ ...options.clientConfig, supabaseUrl: ctx.publicUrl, supabaseAnonKey: keys.anonKey }));
 
@@ -164,6 +165,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     ctx,
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      auth.close();
       await db.close();
       lock?.release();
     },
