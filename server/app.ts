@@ -164,7 +164,10 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     db,
     ctx,
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // a connection whose last request finishes meanwhile is not kept alive for the next
+      const idle = setInterval(() => 'closeIdleConnections' in server && server.closeIdleConnections(), 50);
+      await closed.finally(() => clearInterval(idle));
       auth.close();
       await db.close();
       lock?.release();
