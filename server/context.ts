@@ -10,7 +10,7 @@ export interface AuthSettings {
   maxSignInFailuresPerAddress: number;
   /** proxies whose X-Forwarded-For names the client's address; none unless set */
   trustedProxies: string[];
-  /** the clock of the sign-in limits, in milliseconds since the epoch */
+  /** the clock of the sign-in limits and the refresh-token reuse interval, in milliseconds since the epoch */
   now: () => number;
 }
 

@@ -152,7 +152,7 @@ export function createAuth(ctx: BackendContext) {
     if (grant === 'refresh_token') {
       const token = text(body.refresh_token);
       if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token required');
-      return c.json(await refreshSession(ctx, token, settings.refreshTokenReuseInterval));
+      return c.json(await refreshSession(ctx, token, settings.refreshTokenReuseInterval, new Date(settings.now())));
     }
     throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
   });
