@@ -1,7 +1,10 @@
-// npm start: build the client when it is missing or older than its sources, then serve everything
-import { spawnSync, spawn } from 'node:child_process';
+// npm start: build the client when it is missing or older than its sources,
+// then serve everything from this very process, so that a stop signal sent to
+// `npm start` reaches the server itself rather than a launcher in between.
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { register } from 'tsx/esm/api';
 
 function newest(dir) {
   let t = 0;
@@ -16,9 +19,9 @@ const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeM
 const sources = Math.max(newest('src'), statSync('index.html').mtimeMs, statSync('vite.config.ts').mtimeMs);
 if (built < sources) {
   console.log('🔄 Compilando o cliente...');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => server.kill(s));
-server.on('exit', (code) => process.exit(code ?? 0));
+
+register();
+await import('../server/main.ts');

@@ -143,7 +143,8 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
   });
   for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, tooLarge);
   app.route('/rest/v1', rest.app);
-  app.route('/auth/v1', createAuth(ctx).app);
+  const auth = createAuth(ctx);
+  app.route('/auth/v1', auth.app);
   app.route('/functions/v1', createFunctions(ctx).app);
   app.get('/config.json', (c) => c.json({ ...options.clientConfig, supabaseUrl: ctx.publicUrl, supabaseAnonKey: keys.anonKey }));
 
@@ -173,7 +174,11 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     turns: db.turns,
     ctx,
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // a connection whose last request finishes meanwhile is not kept alive for the next
+      const idle = setInterval(() => 'closeIdleConnections' in server && server.closeIdleConnections(), 50);
+      await closed.finally(() => clearInterval(idle));
+      auth.close();
       await db.close();
       lock?.release();
     },

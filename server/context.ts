@@ -10,6 +10,8 @@ export interface AuthSettings {
   maxSignInFailuresPerAddress: number;
   /** proxies whose X-Forwarded-For names the client's address; none unless set */
   trustedProxies: string[];
+  /** the clock of the sign-in limits and the refresh-token reuse interval, in milliseconds since the epoch */
+  now: () => number;
 }
 
 export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
@@ -18,6 +20,7 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   maxSignInFailuresPerAccount: 10,
   maxSignInFailuresPerAddress: 30,
   trustedProxies: [],
+  now: () => Date.now(),
 };
 
 /** What every room of the embedded backend (rest, auth, functions) shares. */

@@ -47,8 +47,40 @@ const backend = await startBackend({
 });
 console.log(`✅ Servidor pronto em ${backend.url}`);
 
+// a stop signal: open requests are answered, then the database is closed and the data folder given up
+const STOP_DEADLINE_MS = 10_000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    backend.close().finally(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    console.log('🛑 Encerrando o servidor...');
+    setTimeout(() => {
+      console.error('❌ O servidor não encerrou a tempo; saindo assim mesmo.');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
+    backend.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`❌ Falha ao encerrar: ${e instanceof Error ? e.message : e}`);
+        process.exit(1);
+      },
+    );
   });
+}
+
+// Under npm (`npm start`, `npm run serve`) the server runs in a shell that npm
+// passes stop signals to; a shell that does not exec its one command (dash)
+// dies of the signal and leaves the server behind. Its going away stops us too.
+if (env.npm_lifecycle_event) {
+  const shell = process.ppid;
+  const watch = setInterval(() => {
+    try {
+      process.kill(shell, 0);
+    } catch {
+      clearInterval(watch);
+      process.kill(process.pid, 'SIGTERM');
+    }
+  }, 250);
+  watch.unref();
 }

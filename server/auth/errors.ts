@@ -20,6 +20,15 @@ export class AuthError extends Error {
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** longer than any real one (an address has at most 320 characters) */
+export const MAX_EMAIL_LENGTH = 320;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+/** more than max characters (code points), without spreading a huge string */
+export function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  return text.length > 2 * max || [...text].length > max;
+}
 
 export const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 export const emailNotConfirmed = () => new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
@@ -35,3 +44,11 @@ export const weakPassword = () =>
     weak_password: { reasons: ['length'] },
   });
 export const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
+export const emailTooLong = () =>
+  new AuthError(400, 'validation_failed', `Email address cannot be longer than ${MAX_EMAIL_LENGTH} characters`);
+export const signInPasswordTooLong = () =>
+  new AuthError(400, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`);
+export const passwordTooLong = () =>
+  new AuthError(422, 'weak_password', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`, {
+    weak_password: { reasons: ['length'] },
+  });

@@ -2,9 +2,21 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { DEFAULT_AUTH_SETTINGS, type BackendContext } from '../context';
-import { AuthError, emailNotConfirmed, invalidCredentials, tooManyRequests, userBanned, userNotFound } from './errors';
+import {
+  AuthError,
+  emailNotConfirmed,
+  emailTooLong,
+  invalidCredentials,
+  longerThan,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  signInPasswordTooLong,
+  tooManyRequests,
+  userBanned,
+  userNotFound,
+} from './errors';
 import { requireAdmin, requireUser } from './guard';
-import { clientAddressOf, SignInLimiter } from './limiter';
+import { clientAddressOf, DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter } from './limiter';
 import { verifyPassword } from './password';
 import { endSessions, refreshSession, startSession, type LogoutScope } from './sessions';
 import {
@@ -73,11 +85,15 @@ function positiveInt(value: string | undefined, fallback: number): number {
 
 export function createAuth(ctx: BackendContext) {
   const settings = { ...DEFAULT_AUTH_SETTINGS, ...ctx.auth };
-  const limiter = new SignInLimiter(
-    settings.signInFailureWindow * 1000,
-    settings.maxSignInFailuresPerAccount,
-    settings.maxSignInFailuresPerAddress,
-  );
+  const limits = {
+    windowMs: settings.signInFailureWindow * 1000,
+    maxPerAccount: settings.maxSignInFailuresPerAccount,
+    maxPerAddress: settings.maxSignInFailuresPerAddress,
+    now: settings.now,
+  };
+  // a PostgreSQL server may be shared by several server processes; the embedded engine has one
+  const limiter: SignInLimiter =
+    ctx.db.kind === 'postgres' ? new DatabaseSignInLimiter(ctx.db, limits) : new MemorySignInLimiter(limits);
   const app = new Hono();
 
   app.onError((err, c) => {
@@ -116,15 +132,18 @@ export function createAuth(ctx: BackendContext) {
       const email = (text(body.email) ?? '').trim();
       const password = text(body.password) ?? '';
       if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
+      // refused before anything is counted or looked up
+      if (longerThan(email, MAX_EMAIL_LENGTH)) throw emailTooLong();
+      if (longerThan(password, MAX_PASSWORD_LENGTH)) throw signInPasswordTooLong();
       const account = email.toLowerCase();
       const address = clientAddress(c, settings.trustedProxies);
       // the attempt counts as a failure from here on, until the password proves right
-      const place = limiter.reserve(address, account);
+      const place = await limiter.reserve(address, account);
       if (!place) throw tooManyRequests();
       const user = await findAuthUserRowByEmail(ctx.db, email);
       const valid = await verifyPassword(password, user?.encrypted_password);
       if (!user || !valid) throw invalidCredentials();
-      place.succeeded();
+      await place.succeeded();
       // only told to whoever knows the password
       if (isBanned(user)) throw userBanned();
       if (!user.email_confirmed_at) throw emailNotConfirmed();
@@ -133,7 +152,7 @@ export function createAuth(ctx: BackendContext) {
     if (grant === 'refresh_token') {
       const token = text(body.refresh_token);
       if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token required');
-      return c.json(await refreshSession(ctx, token, settings.refreshTokenReuseInterval));
+      return c.json(await refreshSession(ctx, token, settings.refreshTokenReuseInterval, new Date(settings.now())));
     }
     throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
   });
@@ -233,5 +252,5 @@ export function createAuth(ctx: BackendContext) {
 
   app.all('*', (c) => c.json({ code: 404, error_code: 'not_found', msg: 'Not Found' }, 404));
 
-  return { app };
+  return { app, close: () => limiter.close() };
 }

@@ -97,6 +97,7 @@ export async function refreshSession(
   ctx: BackendContext,
   refreshToken: string,
   reuseInterval: number,
+  now: Date = new Date(),
 ): Promise<SessionResponse> {
   const outcome = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{
@@ -108,11 +109,11 @@ export async function refreshSession(
       signed_in_at: Date;
     }>(
       `select t.id::text as id, t.user_id::text as user_id, t.session_id::text as session_id, t.revoked,
-              t.updated_at + make_interval(secs => $2) > now() as reusable, s.created_at as signed_in_at
+              t.updated_at + make_interval(secs => $2) > $3 as reusable, s.created_at as signed_in_at
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
         where t.token = $1
         for update of t`,
-      [refreshToken, reuseInterval],
+      [refreshToken, reuseInterval, now],
     );
     const token = rows[0];
     if (!token) return { error: notFound() };
@@ -129,15 +130,16 @@ export async function refreshSession(
       const current = active.rows[0];
       if (!token.reusable || !current || current.parent !== refreshToken) {
         await tx.query(
-          `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked`,
-          [token.session_id],
+          `update auth.refresh_tokens set revoked = true, updated_at = $2 where session_id = $1 and not revoked`,
+          [token.session_id, now],
         );
         return { error: alreadyUsed() };
       }
       issued = current.token;
     } else {
       issued = newRefreshToken();
-      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1`, [token.id]);
+      // the reuse interval runs from here, on the same clock as the check above
+      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1`, [token.id, now]);
       await tx.query(`insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`, [
         issued,
         token.user_id,

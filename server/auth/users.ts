@@ -1,5 +1,15 @@
 import type { Database, Queryable } from '../db/database';
-import { AuthError, emailExists, invalidEmail, MIN_PASSWORD_LENGTH, userNotFound, weakPassword } from './errors';
+import {
+  AuthError,
+  emailExists,
+  invalidEmail,
+  longerThan,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  passwordTooLong,
+  userNotFound,
+  weakPassword,
+} from './errors';
 import { hashPassword } from './password';
 
 /** a row of auth.users as the database gives it */
@@ -123,7 +133,10 @@ export function normaliseEmail(email: unknown): string {
 }
 
 function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) throw weakPassword();
+  if (typeof password !== 'string') throw weakPassword();
+  // one that could never be used to sign in
+  if (longerThan(password, MAX_PASSWORD_LENGTH)) throw passwordTooLong();
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw weakPassword();
   return password;
 }
 

@@ -71,8 +71,20 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
--- the API roles never read accounts, sessions or refresh tokens directly
-revoke all on auth.users, auth.sessions, auth.refresh_tokens from anon, authenticated;
+-- failed sign-ins of the last window, when several server processes share the
+-- database: key is a hash of (account, address) or of the address, at the
+-- attempt's time in milliseconds since the epoch
+create table if not exists auth.sign_in_failures (
+  id bigserial primary key,
+  key text not null,
+  at bigint not null
+);
+create index if not exists sign_in_failures_key_idx on auth.sign_in_failures (key, at);
+create index if not exists sign_in_failures_at_idx on auth.sign_in_failures (at);
+
+-- the API roles never read accounts, sessions, refresh tokens or sign-in failures directly
+revoke all on auth.users, auth.sessions, auth.refresh_tokens, auth.sign_in_failures from anon, authenticated;
+revoke all on sequence auth.sign_in_failures_id_seq from anon, authenticated;
 
 create or replace function auth.jwt() returns jsonb
 language sql stable as $$

@@ -57,11 +57,10 @@ describe('buscarEnderecoViaCep', () => {
   });
 
   test('an answer later than the time limit is a time-out', async () => {
-    viacep.script('GET', '/ws/:cep/json/', { delayMs: 2000, body: {} });
-    const inicio = Date.now();
+    // an answer that would come long after the test's own time-out, so no loaded machine can see it in time
+    viacep.script('GET', '/ws/:cep/json/', { delayMs: 120_000, body: {} });
     const r = await buscarEnderecoViaCep('50030230', { timeoutMs: 200 });
     expect(r).toMatchObject({ status: 'falha', tempoEsgotado: true });
-    expect(Date.now() - inicio).toBeLessThan(1500);
   });
 
   test('a service that does not answer at all is a failure', async () => {

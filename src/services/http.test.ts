@@ -30,10 +30,9 @@ describe('httpRequest', () => {
   });
 
   test('an answer slower than the limit is a timeout error', async () => {
-    fake.script('GET', '/slow', { delayMs: 1000, body: {} });
-    const started = Date.now();
+    // an answer that would come long after the test's own time-out, so no loaded machine can see it in time
+    fake.script('GET', '/slow', { delayMs: 120_000, body: {} });
     const error = await httpRequest(`${fake.url}/slow`, { timeoutMs: 100 }).catch((e) => e);
-    expect(Date.now() - started).toBeLessThan(900);
     expect(error).toBeInstanceOf(HttpRequestError);
     expect(isTimeoutError(error)).toBe(true);
     expect(error.message).toBe('Tempo limite excedido (0,1 s)');

@@ -2,12 +2,20 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAuthUser } from '../../server/auth/users';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
-const WINDOW_SECONDS = 2;
+const WINDOW_SECONDS = 60;
+// the limits' clock: a window passes when the test says so, however slow the machine
+let clock = Date.parse('2026-03-01T12:00:00Z');
+const windowPasses = () => (clock += WINDOW_SECONDS * 1000 + 1);
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend({
     migrationsDir: null,
-    auth: { signInFailureWindow: WINDOW_SECONDS, maxSignInFailuresPerAccount: 3, maxSignInFailuresPerAddress: 6 },
+    auth: {
+      signInFailureWindow: WINDOW_SECONDS,
+      maxSignInFailuresPerAccount: 3,
+      maxSignInFailuresPerAddress: 6,
+      now: () => clock,
+    },
   });
   for (const email of ['alvo@example.com', 'outra@example.com', 'terceira@example.com']) {
     await createAuthUser(backend.db, { email, password: 'right-password', emailConfirm: true });
@@ -15,7 +23,6 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const attempt = (email: string, password: string) => backend.client().auth.signInWithPassword({ email, password });
 
 test('wrong passwords reach the per-account limit; the right one works again after the window', async () => {
@@ -31,32 +38,68 @@ test('wrong passwords reach the per-account limit; the right one works again aft
   // another account from the same address is not locked by this one
   expect((await attempt('outra@example.com', 'right-password')).error).toBeNull();
 
-  await sleep(WINDOW_SECONDS * 1000 + 200);
+  windowPasses();
   const { data, error } = await attempt('alvo@example.com', 'right-password');
   expect(error).toBeNull();
   expect(data.session?.access_token).toBeTruthy();
 });
 
 test('failures spread over many accounts reach the per-address limit', async () => {
-  await sleep(WINDOW_SECONDS * 1000 + 200);
+  windowPasses();
   for (let i = 0; i < 6; i++) {
     expect((await attempt(`spray${i}@example.com`, 'guess')).error?.status).toBe(400);
   }
   const { error } = await attempt('terceira@example.com', 'right-password');
   expect(error?.status).toBe(429);
   expect(error?.message).toContain('Too many requests');
-  await sleep(WINDOW_SECONDS * 1000 + 200);
+  windowPasses();
   expect((await attempt('terceira@example.com', 'right-password')).error).toBeNull();
 });
 
 test('a success forgives the account its earlier failures', async () => {
-  await sleep(WINDOW_SECONDS * 1000 + 200);
+  windowPasses();
   await attempt('outra@example.com', 'guess');
   await attempt('outra@example.com', 'guess');
   expect((await attempt('outra@example.com', 'right-password')).error).toBeNull();
   await attempt('outra@example.com', 'guess');
   await attempt('outra@example.com', 'guess');
   expect((await attempt('outra@example.com', 'right-password')).error).toBeNull();
+});
+
+test.each([
+  { what: 'an e-mail of 321 characters', email: `${'a'.repeat(309)}@example.com`, password: 'guess', field: 'Email address' },
+  { what: 'an e-mail of 4 MB', email: `${'a'.repeat(4 << 20)}@example.com`, password: 'guess', field: 'Email address' },
+  { what: 'a password of 1,025 characters', email: 'terceira@example.com', password: 'p'.repeat(1025), field: 'Password' },
+  { what: 'a password of 1,025 emoji', email: 'terceira@example.com', password: '🔑'.repeat(1025), field: 'Password' },
+])('$what is refused before it is counted or kept', async ({ email, password, field }) => {
+  windowPasses();
+  // more than the per-address limit, none of them counted
+  for (let i = 0; i < 8; i++) {
+    const r = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.keys.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({
+      code: 400,
+      error_code: 'validation_failed',
+      msg: expect.stringMatching(new RegExp(`^${field} cannot be longer than \\d+ characters$`)),
+    });
+  }
+  expect((await attempt('terceira@example.com', 'right-password')).error).toBeNull();
+});
+
+test('the longest e-mail and password still sign in', async () => {
+  windowPasses();
+  const email = `${'b'.repeat(222)}@${'c'.repeat(20)}.example.com`;
+  const password = 'ç'.repeat(1024);
+  await createAuthUser(backend.db, { email, password, emailConfirm: true });
+  expect((await attempt(email, password)).error).toBeNull();
+  await expect(createAuthUser(backend.db, { email: 'longa@example.com', password: `${password}x` })).rejects.toMatchObject({
+    status: 422,
+    errorCode: 'weak_password',
+  });
 });
 
 const signInRaw = (b: TestBackend, email: string, password: string, forwardedFor?: string) =>
@@ -76,6 +119,7 @@ describe('behind a trusted proxy', () => {
         maxSignInFailuresPerAccount: 10,
         maxSignInFailuresPerAddress: 30,
         trustedProxies: ['127.0.0.1', '::1'],
+        now: () => Date.parse('2026-03-01T12:00:00Z'),
       },
     });
     await createAuthUser(proxied.db, { email: 'dona@example.com', password: 'right-password', emailConfirm: true });

@@ -5,9 +5,12 @@ import { createAuthUser, findAuthUserByEmail, setAuthUserPassword } from '../../
 import { AuthError } from '../../server/auth/errors';
 import { nodeClientOptions, startTestBackend, type TestBackend } from '../support/backend';
 
+const REUSE_SECONDS = 10;
+// the reuse interval's clock: it passes when a test says so, however slow the machine
+let clock = Date.parse('2026-03-01T12:00:00Z');
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend({ migrationsDir: null, auth: { refreshTokenReuseInterval: 1 } });
+  backend = await startTestBackend({ migrationsDir: null, auth: { refreshTokenReuseInterval: REUSE_SECONDS, now: () => clock } });
 });
 afterAll(() => backend?.close());
 
@@ -31,7 +34,6 @@ async function signIn(email: string, password: string) {
   return { client, session: data.session! };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('password sign-in', () => {
   test('answers a session with a GoTrue-shaped user and token', async () => {
@@ -172,7 +174,7 @@ describe('refresh tokens', () => {
     const u = await newUser();
     const { session } = await signIn(u.email, u.password);
     const current = (await refresh(session.refresh_token)).data.session!;
-    await sleep(1300);
+    clock += REUSE_SECONDS * 1000 + 1;
     const { data, error } = await refresh(session.refresh_token);
     expect(data.session).toBeNull();
     expect(error).toMatchObject({ status: 400, code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
@@ -495,10 +497,11 @@ describe('a browser-style client', () => {
       await createAuthUser(short.db, { email: 'tab@example.com', password: 'tab-pw-1', emailConfirm: true });
       const storage = memoryStorage();
       const first = browserClient(short.url, short.keys.anonKey, storage);
+      const before = Math.floor(Date.now() / 1000);
       const { data } = await first.auth.signInWithPassword({ email: 'tab@example.com', password: 'tab-pw-1' });
       first.auth.stopAutoRefresh();
       expect(data.session!.expires_in).toBe(60);
-      expect(data.session!.expires_at! - Math.floor(Date.now() / 1000)).toBeGreaterThan(55);
+      expect(data.session!.expires_at!).toBeGreaterThanOrEqual(before + 60);
 
       const reloaded = browserClient(short.url, short.keys.anonKey, storage);
       const refreshed = new Promise<string>((resolve) =>

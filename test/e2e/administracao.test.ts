@@ -104,7 +104,8 @@ describeBrowser('administration in Chromium', () => {
 
     const depois = await e2e.newPage({ width: 1280, height: 900 });
     await tryLogin(depois, 'dono@acme.local', senha);
-    await depois.waitForTimeout(2000);
+    // the refusal is shown, rather than waiting a while for a navigation that should not come
+    await depois.getByText('Email ou senha incorretos. Verifique suas credenciais.').waitFor();
     expect(depois.url()).toContain('/login');
     expect(await e2e.backend.sql(`select 1 from auth.users where email = 'dono@acme.local'`)).toEqual([]);
   });

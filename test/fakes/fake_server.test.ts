@@ -47,5 +47,6 @@ test('a delayed answer is cut short by closing the server', async () => {
   const started = Date.now();
   await slow.close();
   await pending;
-  expect(Date.now() - started).toBeLessThan(2000);
+  // far from the 60 s delay, however loaded the machine
+  expect(Date.now() - started).toBeLessThan(30_000);
 });
