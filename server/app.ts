@@ -14,6 +14,7 @@ import type { AuthSettings, BackendContext } from './context';
 import { openDatabase, type Database } from './db/database';
 import { lockDataDir, type DataDirLock } from './db/lock';
 import { applyMigrations, applyPlatformSchema } from './db/migrate';
+import { keepStatistics } from './db/statistics';
 import { createFunctions } from './functions';
 import { loadOrCreateKeys, type Keys } from './keys';
 import { createRest } from './rest';
@@ -95,6 +96,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     auth: options.auth,
     functionsDir: options.functionsDir,
     reloadSchema: async () => {},
+    statistics: keepStatistics(db),
   };
   const rest = createRest(ctx);
   ctx.reloadSchema = rest.reloadSchema;
@@ -164,6 +166,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     ctx,
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await ctx.statistics?.stop();
       await db.close();
       lock?.release();
     },

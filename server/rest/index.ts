@@ -69,34 +69,6 @@ export function budgetOf(schema: SchemaCache, role: string): number | undefined 
   return ms > 0 ? ms : undefined;
 }
 
-/** rows written through the API after which the embedded database's statistics are read again */
-const ANALYZE_AFTER_ROWS = 5000;
-
-/**
- * PGlite has no autovacuum: after large changes the planner would go on with
- * the old statistics (or none), so the tables are analysed again, in the
- * background, one run at a time.
- */
-class Analyzer {
-  private rows = 0;
-  private running = false;
-  constructor(private readonly ctx: BackendContext) {}
-
-  changed(rows: number): void {
-    if (this.ctx.db.kind !== 'pglite' || !(rows > 0)) return;
-    this.rows += rows;
-    if (this.rows < ANALYZE_AFTER_ROWS || this.running) return;
-    this.rows = 0;
-    this.running = true;
-    this.ctx.db
-      .exec('analyze')
-      .catch((e) => console.error('❌ analyze:', e instanceof Error ? e.message : e))
-      .finally(() => {
-        this.running = false;
-      });
-  }
-}
-
 export function createRest(ctx: BackendContext) {
   let schema: SchemaCache = emptySchema();
   let loadedAt = 0;
@@ -125,7 +97,6 @@ export function createRest(ctx: BackendContext) {
     return true;
   }
   const auth = new Authenticator(() => ctx.keys.jwtSecret);
-  const analyzer = new Analyzer(ctx);
   const app = new Hono();
 
   async function handle(c: Context, resource: string): Promise<Response> {
@@ -171,7 +142,8 @@ export function createRest(ctx: BackendContext) {
         row = results[results.length - 1][0];
         checkResult(plan, req, row);
       }
-      if (plan.kind !== 'read') analyzer.changed(Number(row.page_total));
+      // a write may have changed other tables too (cascades, triggers): the counters tell
+      if (plan.kind !== 'read') ctx.statistics?.changed();
       return respond(plan, req, row);
     } catch (e) {
       return errorResponse(toApiError(e, who), method === 'HEAD');
