@@ -23,6 +23,8 @@ const estimate = async (table: string, b: TestBackend = backend) =>
   Number((await b.sql<{ n: number }>(`select reltuples::float8 as n from pg_class where oid = $1::regclass`, [table]))[0]!.n);
 
 test('each start gives the tables that hold rows fresh statistics, and leaves empty ones to the planner', async () => {
+  // only the start's analysis here
+  await backend.ctx.statistics?.stop();
   const tenant = await seedTenant(backend);
   await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'P' || g, $1 from generate_series(1, 3000) g`, [tenant]);
   // rows loaded behind the server's back: nothing has counted them yet (PostgreSQL's autovacuum may, in time)
