@@ -1,5 +1,6 @@
 // The campaign analysis of a tenant with 25,000 people and 100,000 tag links on
 // the embedded backend: median time of several runs and the requests each makes.
+// BENCH_PEOPLE sets the people seeded, RUNS the timed runs.
 import { performance } from 'node:perf_hooks';
 import { SupaFlow } from '../src/backend/supabase/supabase';
 import { SimuladorVotacaoRow } from '../src/backend/supabase/database/tables/simulador_votacao';
@@ -8,7 +9,7 @@ import { AuthService } from '../src/services/AuthService';
 import { nodeClientOptions, startTestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
 
-const PEOPLE = 25_000;
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 25_000);
 const TAGS = 20;
 const LINKS_PER_PERSON = 4;
 const RUNS = Number(process.env.RUNS ?? 5);

@@ -1,7 +1,9 @@
-// REST latency beside the same SQL run directly on the same database.
-// `npm run bench:rest` (PGlite in memory), or with DATABASE_URL set for a
-// PostgreSQL server (a fresh database is made and dropped). Prints medians
-// and the REST/SQL ratio.
+// REST latency beside its baseline: the SQL script the server sends for the
+// request, run directly in one exchange on the same database, plus a bare
+// keep-alive HTTP round trip to the same server. `npm run bench:rest` (PGlite
+// in memory), or with DATABASE_URL set for a PostgreSQL server (a fresh
+// database is made and dropped). Prints medians and both ratios.
+// BENCH_PEOPLE sets the rows seeded (100,000), RUNS the timed runs (400).
 import { createClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,10 +12,11 @@ import { performance } from 'node:perf_hooks';
 import { startBackend } from '../server/app';
 import { signJwt } from '../server/jwt';
 import { nodeClientOptions, startTestBackend } from '../test/support/backend';
+import { median } from './support';
 
-const ROWS = 100_000;
+const ROWS = Number(process.env.BENCH_PEOPLE ?? 100_000);
+const RUNS = Number(process.env.RUNS ?? process.env.BENCH_RUNS ?? 400);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 50);
-const RUNS = Number(process.env.BENCH_RUNS ?? 400);
 
 const SCHEMA = `
 create table bench_eleitores (
@@ -43,11 +46,7 @@ grant select, insert, update, delete on bench_eleitores to authenticated;
 grant usage on all sequences in schema public to authenticated;
 `;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
 async function measure(fn: (i: number) => Promise<void>): Promise<number[]> {
   for (let i = 0; i < WARMUP; i++) await fn(i);
@@ -60,72 +59,127 @@ async function measure(fn: (i: number) => Promise<void>): Promise<number[]> {
   return times;
 }
 
-const t0 = performance.now();
-// a fresh in-memory PGlite, or a fresh database on the server of DATABASE_URL (dropped at the end)
-// BENCH_DATA_DIR=1: PGlite on a data folder, as `npm start` runs it (the engine on its own thread)
-const folder = process.env.BENCH_DATA_DIR && !process.env.DATABASE_URL ? await mkdtemp(path.join(tmpdir(), 'bench-rest-')) : null;
-const backend = folder
-  ? await startBackend({ dataDir: folder, migrationsDir: null, extraSql: SCHEMA, staticDir: null, bootstrap: null })
-  : await startTestBackend({ migrationsDir: null, extraSql: SCHEMA });
-console.log(
-  `🗄️  ${backend.db.kind}${folder ? ' (data folder, own thread)' : ''}: ${ROWS} rows seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+async function main(): Promise<void> {
+  const t0 = performance.now();
+  // BENCH_DATA_DIR=1: PGlite on a data folder, as `npm start` runs it (the engine on its own thread)
+  const folder = process.env.BENCH_DATA_DIR && !process.env.DATABASE_URL ? await mkdtemp(path.join(tmpdir(), 'bench-rest-')) : null;
+  const backend = folder
+    ? await startBackend({ dataDir: folder, migrationsDir: null, extraSql: SCHEMA, staticDir: null, bootstrap: null })
+    : await startTestBackend({ migrationsDir: null, extraSql: SCHEMA });
+  try {
+    console.log(
+      `🗄️  ${backend.db.kind}${folder ? ' (data folder, own thread)' : ''}: ${ROWS} rows seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
+
+    const claims = { sub: '9b2f0e0c-3a4d-4a8e-9a37-6f1d2a3b4c5d', role: 'authenticated', app_metadata: { tenant_id: 't7' } };
+    const token = await signJwt(claims, backend.keys.jwtSecret, 3600);
+    const headers = { apikey: backend.keys.anonKey, Authorization: `Bearer ${token}` };
+    const client = createClient(backend.url, backend.keys.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+      ...nodeClientOptions,
+    });
+
+    // the script the server sends to the database for a request, seen on its way there
+    const db = backend.db;
+    const scriptOf = async (request: () => Promise<void>): Promise<string> => {
+      const script = db.script.bind(db);
+      let seen: string | null = null;
+      db.script = ((sql: string, options?: Parameters<typeof script>[1]) => {
+        seen = sql;
+        return script(sql, options);
+      }) as typeof db.script;
+      try {
+        await request();
+      } finally {
+        db.script = script;
+      }
+      if (seen === null) throw new Error('the request sent no script');
+      return seen;
+    };
+
+    const expected = Math.min(50, Math.floor(ROWS / 20 / 5 / 2));
+    const select = async () => {
+      const { data, error } = await client
+        .from('bench_eleitores')
+        .select('id, nome, cidade, idade, criado_em')
+        .eq('cidade', 'Caruaru')
+        .gte('idade', 30)
+        .order('criado_em', { ascending: false })
+        .limit(50);
+      if (error || data.length < expected) throw new Error(`select failed: ${JSON.stringify(error)} (${data?.length} rows)`);
+    };
+    const selectUrl = `${backend.url}/rest/v1/bench_eleitores?select=id,nome,cidade,idade,criado_em&cidade=eq.Caruaru&idade=gte.30&order=criado_em.desc&limit=50`;
+    const selectFetch = async () => {
+      const res = await fetch(selectUrl, { headers });
+      const rows = (await res.json()) as unknown[];
+      if (res.status !== 200 || rows.length < expected) throw new Error(`select by fetch failed: ${res.status}`);
+    };
+    const insert = async (i: number) => {
+      const { error } = await client.from('bench_eleitores').insert({ tenant_id: 't7', nome: `REST ${i}`, cidade: 'Recife', idade: 40 });
+      if (error) throw new Error(`insert failed: ${JSON.stringify(error)}`);
+    };
+    const selectSql = await scriptOf(select);
+    const insertSql = await scriptOf(() => insert(-1));
+    const runScript = (sql: string) => async () => {
+      const results = await db.script(sql);
+      if (results.length < 2) throw new Error('the script answered no statement');
+    };
+    const http = async () => {
+      const res = await fetch(`${backend.url}/config.json`);
+      if (res.status !== 200) throw new Error(`bare round trip failed: ${res.status}`);
+      await res.arrayBuffer();
+    };
+
+    const restSelect = await measure(select);
+    const fetchSelect = await measure(selectFetch);
+    const sqlSelect = await measure(runScript(selectSql));
+    const restInsert = await measure(insert);
+    const sqlInsert = await measure(runScript(insertSql));
+    const bare = await measure(http);
+    // the same two exchanges one after the other, as a server with no handler of its own would make them
+    const pairedSelect = await measure(async () => {
+      await http();
+      await runScript(selectSql)();
+    });
+    const pairedInsert = await measure(async () => {
+      await http();
+      await runScript(insertSql)();
+    });
+
+    const h = median(bare);
+    const fmt = (x: number) => `${x.toFixed(2).padStart(7)} ms`;
+    const row = (label: string, rest: number[], sql: number[]) => {
+      const r = median(rest);
+      const s = median(sql);
+      return `${label.padEnd(40)} ${fmt(r)} ${fmt(p95(rest))} ${fmt(s)} ${fmt(h)} ${(r / s).toFixed(2).padStart(6)}× ${(r / (s + h)).toFixed(2).padStart(6)}×`;
+    };
+    console.log(
+      `\n${''.padEnd(40)} ${'REST p50'.padStart(10)} ${'REST p95'.padStart(10)} ${'SQL p50'.padStart(10)} ${'HTTP p50'.padStart(10)} ${'/SQL'.padStart(7)} ${'/SQL+HTTP'.padStart(7)}`,
+    );
+    console.log(row('select of 50 rows (supabase-js)', restSelect, sqlSelect));
+    console.log(row('select of 50 rows (fetch)', fetchSelect, sqlSelect));
+    console.log(row('single-row insert (supabase-js)', restInsert, sqlInsert));
+    const pairedRow = (label: string, rest: number[], paired: number[]) =>
+      `${label.padEnd(40)} ${fmt(median(rest))} ${fmt(median(paired))} ${(median(rest) / median(paired)).toFixed(2).padStart(6)}×`;
+    console.log(`\n${''.padEnd(40)} ${'REST p50'.padStart(10)} ${'HTTP+SQL'.padStart(10)}`);
+    console.log(pairedRow('select of 50 rows (supabase-js)', restSelect, pairedSelect));
+    console.log(pairedRow('select of 50 rows (fetch)', fetchSelect, pairedSelect));
+    console.log(pairedRow('single-row insert (supabase-js)', restInsert, pairedInsert));
+    console.log(`\n(${RUNS} runs after ${WARMUP} warm-up; REST over HTTP with a user token under row-level security;`);
+    console.log(' SQL: the script the server sends for the same request, in one exchange on the same database;');
+    console.log(' HTTP: a bare keep-alive round trip to the same server, GET /config.json;');
+    console.log(' HTTP+SQL: the round trip, then the script, in each run, timed together: the script no longer runs hot in a loop of its own)');
+  } finally {
+    await backend.close();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
 );
-
-const claims = { sub: '9b2f0e0c-3a4d-4a8e-9a37-6f1d2a3b4c5d', role: 'authenticated', app_metadata: { tenant_id: 't7' } };
-const token = await signJwt(claims, backend.keys.jwtSecret, 3600);
-const client = createClient(backend.url, backend.keys.anonKey, {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  global: { headers: { Authorization: `Bearer ${token}` } },
-  ...nodeClientOptions,
-});
-
-// the same work done directly: role, claims and statement in one transaction
-const direct = async <T>(fn: (q: typeof backend.db) => Promise<T>) =>
-  backend.db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify(claims),
-    ]);
-    return fn(tx as typeof backend.db);
-  });
-
-const SELECT_SQL = `select coalesce(json_agg(t), '[]')::text as body from (
-  select id, nome, cidade, idade, criado_em from bench_eleitores
-  where cidade = $1 and idade >= $2 order by criado_em desc limit 50) t`;
-
-const restSelect = await measure(async () => {
-  const { data, error } = await client
-    .from('bench_eleitores')
-    .select('id, nome, cidade, idade, criado_em')
-    .eq('cidade', 'Caruaru')
-    .gte('idade', 30)
-    .order('criado_em', { ascending: false })
-    .limit(50);
-  if (error || data.length !== 50) throw new Error(`select failed: ${JSON.stringify(error)}`);
-});
-const sqlSelect = await measure(async () => {
-  const r = await direct((q) => q.query<{ body: string }>(SELECT_SQL, ['Caruaru', 30]));
-  if (JSON.parse(r.rows[0].body).length !== 50) throw new Error('direct select failed');
-});
-
-const restInsert = await measure(async (i) => {
-  const { error } = await client.from('bench_eleitores').insert({ tenant_id: 't7', nome: `REST ${i}`, cidade: 'Recife', idade: 40 });
-  if (error) throw new Error(`insert failed: ${JSON.stringify(error)}`);
-});
-const sqlInsert = await measure(async (i) => {
-  await direct((q) =>
-    q.query(`insert into bench_eleitores (tenant_id, nome, cidade, idade) values ($1, $2, $3, $4)`, ['t7', `SQL ${i}`, 'Recife', 40]),
-  );
-});
-
-const row = (label: string, rest: number[], sql: number[]) =>
-  `${label.padEnd(36)} ${median(rest).toFixed(2).padStart(7)} ms ${p95(rest).toFixed(2).padStart(7)} ms ${median(sql)
-    .toFixed(2)
-    .padStart(9)} ms ${(median(rest) / median(sql)).toFixed(2).padStart(6)}×`;
-console.log(`\n${''.padEnd(36)} ${'REST p50'.padStart(10)} ${'REST p95'.padStart(10)} ${'SQL p50'.padStart(12)} ${'ratio'.padStart(7)}`);
-console.log(row('filtered, ordered select of 50 rows', restSelect, sqlSelect));
-console.log(row('single-row insert', restInsert, sqlInsert));
-console.log(`\n(${RUNS} runs after ${WARMUP} warm-up; REST through supabase-js over HTTP with a user token under row-level security;`);
-console.log(' SQL: the same statement with the same role and claims in one transaction, on the same database)');
-
-await backend.close();
-if (folder) await rm(folder, { recursive: true, force: true });

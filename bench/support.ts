@@ -27,6 +27,8 @@ export async function startBrowserBench(): Promise<{ backend: TestBackend; brows
     bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
   });
   console.log = quiet;
+  // NO_STATISTICS=1: the server gathers no planner statistics of its own while the bench runs
+  if (process.env.NO_STATISTICS === '1') await backend.ctx.statistics?.stop();
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   return { backend, browser };
 }

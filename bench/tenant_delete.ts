@@ -2,6 +2,7 @@
 // 50 users (with their logins). Measures TenantService.deleteTenant as the
 // super-administrator calls it, against the embedded backend: the statistics
 // read and the one DELETE whose cascades empty every table of the tenant.
+// BENCH_PEOPLE (or VOTERS) sets the voters seeded, RUNS the timed runs.
 import { startTestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/client';
 import { startServiceClient, signIn } from '../test/support/services';
@@ -9,7 +10,8 @@ import { TenantService } from '../src/services/TenantService';
 import { median } from './support';
 
 const RUNS = Number(process.env.RUNS ?? 3);
-const VOTERS = Number(process.env.VOTERS ?? 20_000);
+const VOTERS = Number(process.env.BENCH_PEOPLE ?? process.env.VOTERS ?? 20_000);
+const DEMANDS = Math.min(2000, VOTERS);
 
 
 async function main() {
@@ -29,7 +31,7 @@ async function main() {
       );
       await backend.sql(
         `insert into public.demandas (titulo, solicitante_id, tenant_id)
-           select 'Demanda', p.id, $1 from public.pessoas p where p.tenant_id = $1 limit 2000`,
+           select 'Demanda', p.id, $1 from public.pessoas p where p.tenant_id = $1 limit ${DEMANDS}`,
         [tenant],
       );
       for (let i = 0; i < 50; i++) await seedUser(backend, { tenant_id: tenant });
@@ -41,14 +43,25 @@ async function main() {
       const ms = performance.now() - t0;
       console.log = log;
       if (!ok) throw new Error('deletion failed');
+      const [{ left }] = await backend.sql<{ left: number }>(
+        'select (select count(*) from public.pessoas where tenant_id = $1) + (select count(*) from public.eleitores_etiquetas where tenant_id = $1) + (select count(*) from public.tenants where id = $1) as left',
+        [tenant],
+      );
+      if (Number(left) !== 0) throw new Error(`the tenant's rows are still there (${left})`);
       times.push(ms);
       console.log(`run ${run + 1}: ${Math.round(ms)} ms`);
     }
-    console.log(`tenant deletion (${VOTERS} voters, ${VOTERS * 3} tag links, 2000 demands, 50 users): median ${Math.round(median(times))} ms over ${times.length} runs`);
+    console.log(`tenant deletion (${VOTERS} voters, ${VOTERS * 3} tag links, ${DEMANDS} demands, 50 users): median ${Math.round(median(times))} ms over ${times.length} runs`);
   } finally {
     console.log = log;
     await backend.close();
   }
 }
 
-void main();
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -16,6 +16,7 @@ import { openDatabase, type Database } from './db/database';
 import type { TurnOptions, Turns } from './db/turns';
 import { lockDataDir, type DataDirLock } from './db/lock';
 import { applyMigrations, applyPlatformSchema } from './db/migrate';
+import { keepStatistics } from './db/statistics';
 import { createFunctions } from './functions';
 import { loadOrCreateKeys, type Keys } from './keys';
 import { createRest } from './rest';
@@ -102,6 +103,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     auth: options.auth,
     functionsDir: options.functionsDir,
     reloadSchema: async () => {},
+    statistics: keepStatistics(db),
   };
   const rest = createRest(ctx);
   ctx.reloadSchema = rest.reloadSchema;
@@ -179,6 +181,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
       const idle = setInterval(() => 'closeIdleConnections' in server && server.closeIdleConnections(), 50);
       await closed.finally(() => clearInterval(idle));
       auth.close();
+      await ctx.statistics?.stop();
       await db.close();
       lock?.release();
     },

@@ -1,4 +1,5 @@
 import type { Database } from './db/database';
+import type { StatisticsKeeper } from './db/statistics';
 import type { Keys } from './keys';
 
 export interface AuthSettings {
@@ -41,4 +42,6 @@ export interface BackendContext {
   functionsDir?: string;
   /** re-reads the catalog after the schema changed */
   reloadSchema(): Promise<void>;
+  /** keeps planner statistics of the embedded database fresh; absent on a PostgreSQL server */
+  statistics?: StatisticsKeeper | null;
 }

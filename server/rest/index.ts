@@ -7,7 +7,7 @@ import type { BackendContext } from '../context';
 import { Authenticator, type AuthResult } from './auth';
 import { ApiError, closest, fromPgError, invalidPath, invalidPreferences, isPgError, noFunction, tableNotFound } from './errors';
 import { checkWritable, plan as makePlan, type Plan } from './plan';
-import { parseRequest } from './request';
+import { parseRequest, type ApiRequest } from './request';
 import { checkResult, errorResponse, respond } from './respond';
 import { emptySchema, loadSchema, type SchemaCache } from './schema';
 import { buildStatement, literal, type ResultRow } from './sql';
@@ -69,36 +69,30 @@ export function budgetOf(schema: SchemaCache, role: string): number | undefined 
   return ms > 0 ? ms : undefined;
 }
 
-/** rows written through the API after which the embedded database's statistics are read again */
-const ANALYZE_AFTER_ROWS = 5000;
+/** read statements kept by request shape */
+const PREPARED_READS = 500;
+
+interface PreparedRead {
+  req: ApiRequest;
+  plan: Plan;
+  /** the statement with its values inline, ready for the one-exchange script */
+  sql: string;
+}
 
 /**
- * PGlite has no autovacuum: after large changes the planner would go on with
- * the old statistics (or none), so the tables are analysed again, in the
- * background, one run at a time.
+ * What a read's request parsing, plan and statement depend on: the role, the
+ * address and the headers the parser reads. Values are part of the key, so one
+ * key gives one statement.
  */
-class Analyzer {
-  private rows = 0;
-  private running = false;
-  constructor(private readonly ctx: BackendContext) {}
-
-  changed(rows: number): void {
-    if (this.ctx.db.kind !== 'pglite' || !(rows > 0)) return;
-    this.rows += rows;
-    if (this.rows < ANALYZE_AFTER_ROWS || this.running) return;
-    this.rows = 0;
-    this.running = true;
-    this.ctx.db
-      .exec('analyze')
-      .catch((e) => console.error('❌ analyze:', e instanceof Error ? e.message : e))
-      .finally(() => {
-        this.running = false;
-      });
-  }
+function readKey(role: string, method: string, resource: string, url: string, h: Headers): string {
+  const q = url.indexOf('?');
+  return `${role}\n${method}\n${resource}\n${q < 0 ? '' : url.slice(q)}\n${h.get('accept-profile')}\n${h.get('prefer')}\n${h.get('accept')}\n${h.get('range')}\n${h.get('range-unit')}`;
 }
 
 export function createRest(ctx: BackendContext) {
   let schema: SchemaCache = emptySchema();
+  // parsed and planned reads of the current schema: a repeated read skips straight to the database
+  const prepared = new Map<string, PreparedRead>();
   let loadedAt = 0;
   let reloading: Promise<void> | null = null;
 
@@ -106,6 +100,7 @@ export function createRest(ctx: BackendContext) {
     reloading ??= loadSchema(ctx.db)
       .then((s) => {
         schema = s;
+        prepared.clear();
         loadedAt = Date.now();
       })
       .finally(() => {
@@ -125,34 +120,46 @@ export function createRest(ctx: BackendContext) {
     return true;
   }
   const auth = new Authenticator(() => ctx.keys.jwtSecret);
-  const analyzer = new Analyzer(ctx);
   const app = new Hono();
 
   async function handle(c: Context, resource: string): Promise<Response> {
     const method = c.req.method;
     let who: AuthResult | undefined;
     try {
-      who = await auth.authenticate(c.req.raw.headers, schema.roles);
-      const bodyText = method === 'POST' || method === 'PATCH' ? await c.req.text() : '';
-      const req = parseRequest({ method, resource, url: new URL(c.req.url), headers: c.req.raw.headers, bodyText });
-      if (req.prefs.handling === 'strict' && req.prefs.invalid.length) throw invalidPreferences(req.prefs.invalid);
-      const resolve = () => {
-        const table = schema.tables.get(resource);
-        if (!table) throw tableNotFound(resource, closest(resource, schema.tables.keys()));
-        checkWritable(table, method, who!.role);
-        return makePlan(req, table, schema, ctx.maxRows);
-      };
-      let plan;
-      try {
-        plan = resolve();
-      } catch (e) {
-        // a name the cache lacks may be new: read the catalog again (at most once a second) and retry
-        if (!(e instanceof ApiError) || !SCHEMA_MISSES.has(e.code) || !(await reloadAfterMiss())) throw e;
-        plan = resolve();
-      }
+      const headers = c.req.raw.headers;
+      who = await auth.authenticate(headers, schema.roles);
       const role = who.role;
+      const url = c.req.url;
+      const readable = method === 'GET' || method === 'HEAD';
+      const key = readable ? readKey(role, method, resource, url, headers) : null;
+      let hit = key === null ? undefined : prepared.get(key);
+      if (!hit) {
+        const bodyText = method === 'POST' || method === 'PATCH' ? await c.req.text() : '';
+        const parsed = parseRequest({ method, resource, url: new URL(url), headers, bodyText });
+        if (parsed.prefs.handling === 'strict' && parsed.prefs.invalid.length) throw invalidPreferences(parsed.prefs.invalid);
+        const resolve = () => {
+          const table = schema.tables.get(resource);
+          if (!table) throw tableNotFound(resource, closest(resource, schema.tables.keys()));
+          checkWritable(table, method, role);
+          return makePlan(parsed, table, schema, ctx.maxRows);
+        };
+        let planned: Plan;
+        try {
+          planned = resolve();
+        } catch (e) {
+          // a name the cache lacks may be new: read the catalog again (at most once a second) and retry
+          if (!(e instanceof ApiError) || !SCHEMA_MISSES.has(e.code) || !(await reloadAfterMiss())) throw e;
+          planned = resolve();
+        }
+        if (key !== null && planned.kind === 'read') {
+          hit = { req: parsed, plan: planned, sql: buildStatement(planned, true).sql };
+          if (prepared.size >= PREPARED_READS) prepared.delete(prepared.keys().next().value!);
+          prepared.set(key, hit);
+        } else hit = { req: parsed, plan: planned, sql: '' };
+      }
+      const { req, plan } = hit;
       const claims = JSON.stringify(who.claims);
-      const settings = [role, claims, method, `/${resource}`, headersJson(c.req.raw.headers), cookiesJson(c.req.header('cookie') ?? null)];
+      const settings = [role, claims, method, `/${resource}`, headersJson(headers), cookiesJson(headers.get('cookie'))];
       let row: ResultRow;
       if (needsCheckBeforeCommit(plan)) {
         // a check that may refuse the write after the statement: begin, statement, check, commit
@@ -166,13 +173,14 @@ export function createRest(ctx: BackendContext) {
         }, { budgetMs: budgetOf(schema, role) });
       } else {
         // one exchange: the settings and the statement in one script, one implicit transaction
-        const stmt = buildStatement(plan, true);
+        const sql = hit.sql || buildStatement(plan, true).sql;
         const setup = SETUP_INLINE(settings.map(literal), plan.kind === 'read', schema.roleSettings.get(role) ?? []);
-        const results = await ctx.db.script<ResultRow>(`${setup};\n${stmt.sql}`, { budgetMs: budgetOf(schema, role) });
+        const results = await ctx.db.script<ResultRow>(`${setup};\n${sql}`, { budgetMs: budgetOf(schema, role) });
         row = results[results.length - 1][0];
         checkResult(plan, req, row);
       }
-      if (plan.kind !== 'read') analyzer.changed(Number(row.page_total));
+      // a write may have changed other tables too (cascades, triggers): the counters tell
+      if (plan.kind !== 'read') ctx.statistics?.changed();
       return respond(plan, req, row);
     } catch (e) {
       return errorResponse(toApiError(e, who), method === 'HEAD');
