@@ -17,21 +17,26 @@ from public.pessoas where zona_eleitoral is not null and zona_eleitoral <> '' gr
 
 -- A birth date given year first ("1990-05-10", with or without a time of day)
 -- as "YYYY-MM-DD"; null for any other form and for dates that do not exist,
--- as the sender's age bands read them.
+-- as the sender's age bands read them. One expression over the column, with no
+-- settings of its own, so that the planner inlines it into the views (a call
+-- per person would cost a statement each).
 create or replace function private.data_nascimento_iso(texto text) returns text
-language sql immutable parallel safe set search_path = '' as $$
+language sql immutable parallel safe as $$
   select case
-    when m is null then null
-    when m[1]::int < 100 or m[2]::int not between 1 and 12 then null
-    when m[3]::int between 1 and extract(day from (make_date(m[1]::int, m[2]::int, 1) + interval '1 month - 1 day'))::int
-      then m[1] || '-' || m[2] || '-' || m[3]
+    when texto !~ '^[ \t\n\r\f\v\u00a0\ufeff]*[0-9]{4}-[0-9]{2}-[0-9]{2}([T ][0-9]{2}:[0-9]{2}(:[0-9]{2}(\.[0-9]+)?)?(Z|[+-][0-9]{2}:?[0-9]{2})?)?[ \t\n\r\f\v\u00a0\ufeff]*$' then null
+    when substr(ltrim(texto, E' \t\n\r\f\v\u00a0\ufeff'), 1, 4)::int < 100 then null
+    when substr(ltrim(texto, E' \t\n\r\f\v\u00a0\ufeff'), 9, 2)::int between 1 and (
+      case substr(ltrim(texto, E' \t\n\r\f\v\u00a0\ufeff'), 6, 2)::int
+        when 1 then 31 when 3 then 31 when 5 then 31 when 7 then 31 when 8 then 31 when 10 then 31 when 12 then 31
+        when 4 then 30 when 6 then 30 when 9 then 30 when 11 then 30
+        when 2 then case
+          when substr(ltrim(texto, E' \t\n\r\f\v\u00a0\ufeff'), 1, 4)::int % 4 = 0
+           and (substr(ltrim(texto, E' \t\n\r\f\v\u00a0\ufeff'), 1, 4)::int % 100 <> 0 or substr(ltrim(texto, E' \t\n\r\f\v\u00a0\ufeff'), 1, 4)::int % 400 = 0)
+          then 29 else 28 end
+        else 0
+      end)
+      then substr(ltrim(texto, E' \t\n\r\f\v\u00a0\ufeff'), 1, 10)
   end
-  from (
-    select regexp_match(
-      texto,
-      '^[[:space:]\u00a0\ufeff]*([0-9]{4})-([0-9]{2})-([0-9]{2})(?:[T ][0-9]{2}:[0-9]{2}(?::[0-9]{2}(?:\.[0-9]+)?)?(?:Z|[+-][0-9]{2}:?[0-9]{2})?)?[[:space:]\u00a0\ufeff]*$'
-    ) as m
-  ) s
 $$;
 
 revoke all on function private.data_nascimento_iso(text) from public;
