@@ -117,6 +117,8 @@ async function main() {
       await page.getByRole('combobox', { name: 'Etiquetas' }).click();
       const option = page.getByRole('option', { name: 'Etiqueta 07' });
       await option.waitFor();
+      // the menu's opening animation is Playwright's wait, not the screen's
+      await option.click({ trial: true });
       seen.length = 0;
       const t0 = Date.now();
       await option.click();

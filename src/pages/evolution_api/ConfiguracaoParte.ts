@@ -1,4 +1,5 @@
 import { asError } from '../../backend/supabase/database/supabase_table';
+import { takeFirstRead } from '../../flow/first_read';
 import { TextController } from '../../flow/text_controller';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { gatewayUrl } from '../../services/EvolutionApiUrl';
@@ -6,6 +7,7 @@ import { httpRequest, type HttpMethod, type HttpResponse } from '../../services/
 import { errorStack, errorText, redactSecrets, show } from '../../services/log';
 import { LARANJA, VERDE, VERMELHO, type Construtor, type EvolutionApiBase } from './evolution_api_base';
 import { comoTexto, isChaveGlobal, type Row } from './evolution_api_rules';
+import { chaveDaConfiguracao, lerConfiguracaoDoTenant } from './first_read';
 
 /** The time limit of every gateway request of this screen. */
 export const GATEWAY_TIMEOUT_MS = 30_000;
@@ -132,7 +134,8 @@ export function comConfiguracao<B extends Construtor<EvolutionApiBase>>(Base: B)
       }
       console.log('🔄 Carregando configurações para tenant: ' + tenant);
       try {
-        const { data, error } = await this.client.from('evolution_api_config').select('*').eq('tenant_id', tenant).maybeSingle();
+        // the read the route may have started already, else a new one
+        const { data, error } = await takeFirstRead(chaveDaConfiguracao(tenant), async () => lerConfiguracaoDoTenant(tenant));
         if (error) throw asError(error);
         if (this.isDisposed) return;
         const row = data as Row | null;

@@ -1,5 +1,6 @@
 import { PAGE_SIZE, readAllByKey, readAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
+import { takeFirstRead } from '../../flow/first_read';
 import { TextController } from '../../flow/text_controller';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { getClock } from '../../services/clock';
@@ -22,6 +23,7 @@ import {
   valoresUnicos,
   type Row,
 } from './evolution_api_rules';
+import { chaveDaPrevia, lerPreviaSemFiltros } from './first_read';
 
 /** A mass send's recipient as the preview shows it. */
 export interface EntradaPreview {
@@ -323,7 +325,11 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
       if (ultimoId !== null) filtros.push(['id', 'lte', ultimoId]);
       let q = this.client.from(comEtiqueta ? VIEW_POR_ETIQUETA : VIEW_DESTINATARIOS).select(COLUNAS_PREVIEW, { count: 'exact' });
       for (const [c, op, v] of filtros) q = q.filter(c, op, v);
-      const { data, error, count } = await q.order('id', { ascending: true }).limit(PRIMEIROS);
+      const semFiltros = filtros.length === 1;
+      const { data, error, count } = semFiltros
+        ? // every person with a telephone: the read the route may have started already
+          await takeFirstRead(chaveDaPrevia(tenant), async () => lerPreviaSemFiltros(tenant))
+        : await q.order('id', { ascending: true }).limit(PRIMEIROS);
       if (error) throw asError(error);
       const primeiros = (data as Row[] | null) ?? [];
       return { total: count ?? primeiros.length, primeiros };

@@ -7,6 +7,7 @@ import type { MessageOptions } from '../../flow/message_bar';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { setClock } from '../../services/clock';
 import { EvolutionApiModel } from './EvolutionApiModel';
+import { prefetch } from './first_read';
 import { codigosDaConexao, tokenPadrao } from './evolution_api_rules';
 
 const KEY = 'global_chave-do-gateway-123';
@@ -96,6 +97,16 @@ describe('configuration', () => {
     m.urlBaseController.text = 'antes';
     await quieto(() => m.carregarConfiguracoes());
     expect({ url: m.urlBaseController.text, key: m.apiKeyController.text, inst: m.instanciaConfigurada }).toEqual(want);
+  });
+
+  test('the configuration read that the route started is the one the first load takes', async () => {
+    prefetch();
+    const m = novoModelo();
+    await quieto(() => m.carregarConfiguracoes());
+    expect(m.urlBaseController.text).toBe(gateway.url);
+    expect(faults.seen.filter((r) => r === 'GET /rest/v1/evolution_api_config')).toHaveLength(1);
+    await quieto(() => m.carregarConfiguracoes());
+    expect(faults.seen.filter((r) => r === 'GET /rest/v1/evolution_api_config')).toHaveLength(2);
   });
 
   test('load without a tenant leaves the fields as they are', async () => {
