@@ -1,16 +1,18 @@
-// The mass sender at size: a tenant of 20,000 people with telephones in 40
-// districts, 20 tags and 60,000 tag links. Measures, in headless Chromium
-// against the embedded backend, the time from opening the sender to the counts
-// reading 20000 with the first 10 rows shown, from choosing a tag to its
-// counts, and from "Enviar Mensagens" to the confirmation; medians of several
-// runs, and the backend requests of one preview.
+// The mass sender at size: a tenant of BENCH_PEOPLE people (20,000 unless
+// given) with telephones in 40 districts, 20 tags and three tag links each.
+// Measures, in headless Chromium against the embedded backend, the time from
+// opening the sender to "Total" reading every person with the first 10 rows
+// shown, from choosing a tag to its counts, and from "Enviar Mensagens" to the
+// confirmation; medians of RUNS runs, the backend requests of one opening and
+// of one tag preview. Fails when an opening starts its first loads twice or
+// the instances tab reads people.
 import { type Page } from 'playwright-core';
 import { line, startBrowserBench } from './support';
 import { startFakeEvolution } from '../test/fakes/evolution';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const PEOPLE = Number(process.env.PEOPLE ?? 20_000);
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? process.env.PEOPLE ?? 20_000);
 const KEY = 'global_chave-bench';
 
 
@@ -18,9 +20,15 @@ function countRequests(page: Page) {
   const seen: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.startsWith('/rest/v1/')) seen.push(`${r.method()} ${u.pathname}`);
+    if (u.pathname.startsWith('/rest/v1/')) seen.push(`${r.method()} ${u.pathname}${u.searchParams.get('select') === '*' ? ' (*)' : ''}`);
   });
   return seen;
+}
+
+function byPath(requests: string[]): string {
+  const counts = new Map<string, number>();
+  for (const r of requests) counts.set(r, (counts.get(r) ?? 0) + 1);
+  return [...counts].map(([k, v]) => `${v} × ${k}`).join(', ');
 }
 
 async function main() {
@@ -71,7 +79,22 @@ async function main() {
     const storageState = await first.storageState();
     await first.close();
 
+    {
+      // the instances tab alone: the configuration and the instance rows, nobody's data
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState });
+      const page = await context.newPage();
+      const seen = countRequests(page);
+      await page.goto('/evolution-api');
+      await page.locator('[data-instancia="principal"]').waitFor({ timeout: 300_000 });
+      await page.waitForLoadState('networkidle');
+      const pessoas = seen.filter((r) => /pessoas|etiquetas/.test(r));
+      console.log(`requests of opening "/evolution-api" (instances tab): ${seen.length} (${byPath(seen)})`);
+      if (pessoas.length) throw new Error('the instances tab read people or tags: ' + pessoas.join(', '));
+      await context.close();
+    }
+
     const opening: number[] = [];
+    let openingRequests: string[] = [];
     const tagChoice: number[] = [];
     const toDialog: number[] = [];
     let previewRequests: string[] = [];
@@ -85,10 +108,17 @@ async function main() {
       await page.locator('[data-destinatario]').nth(9).waitFor({ timeout: 300_000 });
       opening.push(Date.now() - start);
       if ((await page.locator('[data-destinatario]').count()) !== 10) throw new Error('the preview does not show 10 rows');
+      await page.waitForLoadState('networkidle');
+      openingRequests = seen.filter((r) => !r.includes('/usuarios'));
+      if (openingRequests.filter((r) => r.startsWith('GET /rest/v1/evolution_api_config (*)')).length !== 1) {
+        throw new Error('one opening read the configuration more than once: ' + byPath(openingRequests));
+      }
 
       await page.getByRole('combobox', { name: 'Etiquetas' }).click();
       const option = page.getByRole('option', { name: 'Etiqueta 07' });
       await option.waitFor();
+      // the menu's opening animation is Playwright's wait, not the screen's
+      await option.click({ trial: true });
       seen.length = 0;
       const t0 = Date.now();
       await option.click();
@@ -106,12 +136,11 @@ async function main() {
       await page.getByRole('button', { name: 'Cancelar' }).click();
       await context.close();
     }
-    const byPath = new Map<string, number>();
-    for (const r of previewRequests) byPath.set(r, (byPath.get(r) ?? 0) + 1);
-    console.log(line('opening the sender to "Total" 20000 with 10 rows shown', opening));
+    console.log(`requests of opening "/mensagens-massa": ${openingRequests.length} (${byPath(openingRequests)})`);
+    console.log(line(`opening the sender to "Total" ${PEOPLE} with 10 rows shown`, opening));
     console.log(line(`choosing a tag (${tagged} people) to its counts`, tagChoice));
     console.log(line('"Enviar Mensagens" to the confirmation dialog', toDialog));
-    console.log(`requests of one tag preview: ${previewRequests.length} (${[...byPath].map(([k, v]) => `${v} × ${k}`).join(', ')})`);
+    console.log(`requests of one tag preview: ${previewRequests.length} (${byPath(previewRequests)})`);
   } finally {
     await browser.close();
     await gateway.close();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
 import { startFakeEvolution, type FakeEvolution } from '../../test/fakes/evolution';
 import { captureLogs, seedTenant, seedUser } from '../../test/support/client';
@@ -169,7 +169,18 @@ describe('sendMessage', () => {
     expect(lines).toContain('❌ Erro ao enviar mensagem: Tempo limite excedido (0,15 s)');
   });
 
-  test('a base URL stored with a trailing slash gives paths with two slashes', async () => {
+  test('a send stopped while the connection check is on its way never posts the text', async () => {
+    await signIn(userA);
+    const parada = new AbortController();
+    gatewayA.script('GET', '/instance/connectionState/principal', { delayMs: 400, status: 200, body: { instance: { state: 'open' } } });
+    const envio = sendLogged('81998765432', 'oi', 'principal', parada.signal);
+    await vi.waitFor(() => expect(gatewayA.requestsTo('GET', '/instance/connectionState/principal')).toHaveLength(1));
+    parada.abort();
+    expect((await envio).ok).toBe(false);
+    expect(gatewayA.requestsTo('POST')).toEqual([]);
+  });
+
+  test('a base URL stored with a trailing slash sends paths with one slash', async () => {
     const tenantD = await seedTenant(backend, 'ativo', 'D');
     const userD = await seedUser(backend, { tenant_id: tenantD });
     await backend.sql(`insert into public.evolution_api_config (tenant_id, url_base, api_key, instance_name) values ($1, $2, $3, 'principal')`, [
@@ -178,8 +189,8 @@ describe('sendMessage', () => {
       KEY_A,
     ]);
     await signIn(userD);
-    expect((await sendLogged('81998765432', 'oi')).ok).toBe(false);
-    expect(gatewayA.requests.map((r) => r.path)).toEqual(['//instance/connectionState/principal', '//message/sendText/principal']);
+    expect((await sendLogged('81998765432', 'oi')).ok).toBe(true);
+    expect(gatewayA.requests.map((r) => r.path)).toEqual(['/instance/connectionState/principal', '/message/sendText/principal']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { SupaFlow } from '../backend/supabase/supabase';
 import { AuthService } from './AuthService';
+import { gatewayUrl } from './EvolutionApiUrl';
 import { encodeSegment, httpRequest } from './http';
 import { errorText, isSet, show, withoutKey } from './log';
 import { normalizePhoneNumber } from './telefone';
@@ -198,7 +199,8 @@ export class EvolutionApiService {
     this.logState({ withFlag: false });
   }
 
-  async sendMessage(telefone: string, mensagem: string, instanceName?: string | null): Promise<boolean> {
+  /** Sends one text; false when it was refused, failed, or `signal` stopped it before it went out. */
+  async sendMessage(telefone: string, mensagem: string, instanceName?: string | null, signal?: AbortSignal): Promise<boolean> {
     try {
       console.log('🚀 Iniciando envio de mensagem...');
       console.log('📱 Telefone original: ' + telefone);
@@ -234,9 +236,10 @@ export class EvolutionApiService {
 
       console.log('🔍 Verificando status da instância ' + instance + '...');
       try {
-        const res = await httpRequest(`${baseUrl}/instance/connectionState/${path}`, {
+        const res = await httpRequest(gatewayUrl(baseUrl, `/instance/connectionState/${path}`), {
           headers,
           timeoutMs: EvolutionApiService.timeouts.connectionStateMs,
+          signal,
         });
         console.log('📡 Status da instância: ' + res.status + ' - ' + res.text);
         if (res.status === 200) {
@@ -258,16 +261,21 @@ export class EvolutionApiService {
         console.warn('⚠️ Erro ao verificar status da instância: ' + errorText(error));
       }
 
+      if (signal?.aborted) {
+        console.log('⏹️ Envio cancelado antes de sair: ' + number);
+        return false;
+      }
       const body = { number, text: mensagem };
       console.log('📤 Enviando mensagem para ' + number + ' via instância ' + instance);
-      console.log('🌐 URL: ' + baseUrl + '/message/sendText/' + path);
+      console.log('🌐 URL: ' + gatewayUrl(baseUrl, '/message/sendText/' + path));
       console.log('🔑 Headers: Content-Type: ' + headers['Content-Type'] + ', apikey: ' + isSet(this.apiKey));
       console.log('📄 Body: ' + JSON.stringify(body));
-      const res = await httpRequest(`${baseUrl}/message/sendText/${path}`, {
+      const res = await httpRequest(gatewayUrl(baseUrl, `/message/sendText/${path}`), {
         method: 'POST',
         headers,
         body,
         timeoutMs: EvolutionApiService.timeouts.sendMs,
+        signal,
       });
       console.log('📡 Resposta da API: ' + res.status + ' - ' + res.text);
       if (res.status === 200 || res.status === 201) {

@@ -12,6 +12,8 @@ export interface HttpRequestOptions {
   body?: unknown;
   /** milliseconds; DEFAULT_TIMEOUT_MS when absent */
   timeoutMs?: number;
+  /** gives the request up when it aborts (the caller has stopped waiting) */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -88,6 +90,9 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const desistir = () => controller.abort();
+  if (options.signal?.aborted) controller.abort();
+  options.signal?.addEventListener('abort', desistir);
   let body: string | undefined;
   if (options.body !== undefined && options.body !== null) {
     body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
@@ -116,5 +121,6 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
     throw new HttpRequestError(`Falha na conexão (${networkReason(error)})`, 'network', { cause: error });
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', desistir);
   }
 }

@@ -102,6 +102,38 @@ describeBrowser('gateway screen in Chromium', () => {
     await screenshot(page, 'evolution-config-390');
   });
 
+  test.each([
+    ['/evolution-api', 'Instâncias', ['GET evolution_api_config', 'GET evolution_instances']],
+    [
+      '/mensagens-massa',
+      'Disparador',
+      [
+        'GET etiquetas',
+        'GET evolution_api_config',
+        'GET evolution_instances',
+        'GET mensagens_predefinidas',
+        'GET pessoas_destinatarios',
+        'GET pessoas_valores_por_coluna',
+      ],
+    ],
+  ])('one opening of "%s" makes one set of first loads, of its tab "%s" only', async (path, aba, esperadas) => {
+    const page = await e2e.newPage({ width: 1280, height: 900 });
+    await signIn(page);
+    const lidas: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      // the start-up's probes ask for one id; the screen's reads ask for more
+      if (u.pathname.startsWith('/rest/v1/') && u.searchParams.get('select') !== 'id' && !u.pathname.endsWith('/usuarios')) {
+        lidas.push(`${r.method()} ${u.pathname.slice('/rest/v1/'.length)}`);
+      }
+    });
+    await page.goto(path);
+    await page.getByRole('tab', { name: aba, selected: true }).waitFor({ timeout: 30_000 });
+    if (aba === 'Disparador') await page.locator('[data-contagem="Total"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(lidas.sort()).toEqual(esperadas);
+  });
+
   test('"/mensagens-massa" opens the gateway screen on "Disparador"', async () => {
     const page = await e2e.newPage({ width: 1280, height: 800 });
     await signIn(page);

@@ -131,3 +131,19 @@ export function captureLogs(): { lines: string[]; restore(): void } {
     },
   };
 }
+
+/** Runs `fn` with the console captured: what it returns and the lines it logged. */
+export async function withLogs<T>(fn: () => Promise<T>): Promise<{ r: T; lines: string[] }> {
+  const logs = captureLogs();
+  try {
+    const r = await fn();
+    return { r, lines: logs.lines };
+  } finally {
+    logs.restore();
+  }
+}
+
+/** Runs `fn` with the console silenced. */
+export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
+  return (await withLogs(fn)).r;
+}

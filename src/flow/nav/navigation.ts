@@ -68,3 +68,22 @@ export function useRouteExtraMap(): Record<string, unknown> {
   const extra = useRouteExtra<unknown>();
   return extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {};
 }
+
+interface RouterWithSubscribe {
+  subscribe?(fn: (state: { navigation: { state: string }; location: { key?: string } }) => void): () => void;
+  state: { location: { key?: string } };
+}
+
+/**
+ * Runs `listener` at the first moment of a navigation away from the location
+ * now shown (a link, the menu, the back button), before the next page's code
+ * and data load. Returns the unsubscribe.
+ */
+export function onNavigationStart(listener: () => void): () => void {
+  const r = router as unknown as RouterWithSubscribe | null;
+  if (!r?.subscribe) return () => {};
+  const key = r.state.location.key;
+  return r.subscribe((state) => {
+    if (state.navigation.state !== 'idle' || state.location.key !== key) listener();
+  });
+}

@@ -356,7 +356,7 @@ function Envio({ model }: { model: EvolutionApiModel }) {
 
 /** The mass sender: filters, preview, template, instance, pause and the send. */
 export function DisparadorTab({ model }: { model: EvolutionApiModel }) {
-  useChangeNotifier(model);
+  useChangeNotifier(model.changes);
   const narrow = useNarrow();
   return (
     <Box sx={{ p: narrow ? 2 : 3, display: 'flex', flexDirection: 'column', gap: 2 }}>

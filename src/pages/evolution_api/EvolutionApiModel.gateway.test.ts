@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { startFakeEvolution, type FakeEvolution } from '../../../test/fakes/evolution';
-import { captureLogs, seedTenant, seedUser } from '../../../test/support/client';
+import { quietly, seedTenant, seedUser, withLogs } from '../../../test/support/client';
 import { resetServices, signIn, signOut, startServiceClient, type BackendFaults } from '../../../test/support/services';
 import type { MessageOptions } from '../../flow/message_bar';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { setClock } from '../../services/clock';
 import { EvolutionApiModel } from './EvolutionApiModel';
+import { prefetch } from './first_read';
 import { codigosDaConexao, tokenPadrao } from './evolution_api_rules';
 
 const KEY = 'global_chave-do-gateway-123';
@@ -52,24 +53,9 @@ async function carregado(): Promise<EvolutionApiModel> {
   return m;
 }
 
-async function quieto<T>(fn: () => Promise<T>): Promise<T> {
-  const logs = captureLogs();
-  try {
-    return await fn();
-  } finally {
-    logs.restore();
-  }
-}
+const quieto = quietly;
 
-async function comLogs<T>(fn: () => Promise<T>): Promise<{ r: T; lines: string[] }> {
-  const logs = captureLogs();
-  try {
-    const r = await fn();
-    return { r, lines: logs.lines };
-  } finally {
-    logs.restore();
-  }
-}
+const comLogs = withLogs;
 
 beforeAll(async () => {
   backend = await startTestBackend({ maxRows: 3 });
@@ -111,6 +97,16 @@ describe('configuration', () => {
     m.urlBaseController.text = 'antes';
     await quieto(() => m.carregarConfiguracoes());
     expect({ url: m.urlBaseController.text, key: m.apiKeyController.text, inst: m.instanciaConfigurada }).toEqual(want);
+  });
+
+  test('the configuration read that the route started is the one the first load takes', async () => {
+    prefetch();
+    const m = novoModelo();
+    await quieto(() => m.carregarConfiguracoes());
+    expect(m.urlBaseController.text).toBe(gateway.url);
+    expect(faults.seen.filter((r) => r === 'GET /rest/v1/evolution_api_config')).toHaveLength(1);
+    await quieto(() => m.carregarConfiguracoes());
+    expect(faults.seen.filter((r) => r === 'GET /rest/v1/evolution_api_config')).toHaveLength(2);
   });
 
   test('load without a tenant leaves the fields as they are', async () => {
@@ -218,14 +214,75 @@ describe('connection test', () => {
     expect(bars.map((b) => b.texto)).toEqual([ok ? '✅ API conectada com sucesso!' : '❌ Erro ao conectar com a API']);
   });
 
-  test('a base address ending in "/" is kept: the request goes to "//" with both headers', async () => {
+  test.each(['/', '//'])('a base address ending in "%s": every request has one slash, with both headers; the stored text stays as typed', async (fim) => {
+    const estrito = await startFakeEvolution({ apiKey: KEY, instances: { loja: 'open' } });
+    try {
+      const m = await carregado();
+      m.urlBaseController.text = estrito.url + fim;
+      m.apiKeyController.text = KEY;
+      expect(await quieto(() => m.salvarConfiguracoes())).toBe(true);
+      expect((await config())[0].url_base).toBe(estrito.url + fim);
+      expect(await quieto(() => m.testarConectividade())).toBe(true);
+      m.nomeInstanciaController.text = 'nova';
+      expect(await quieto(() => m.criarInstancia())).toBe('criada');
+      expect(estrito.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /instance/fetchInstances', 'GET /', 'POST /instance/create']);
+      expect(estrito.requests.every((r) => r.headers['apikey'] === KEY && r.headers['content-type'] === 'application/json')).toBe(true);
+      expect(m.resultadoSalvar).toMatchObject({ sincronizada: true });
+    } finally {
+      await estrito.close();
+    }
+  });
+});
+
+describe('what a save says about the instance rows', () => {
+  const salvar = async (url: string, chave: string) => {
     const m = await carregado();
-    m.urlBaseController.text = gateway.url + '/';
-    expect(await quieto(() => m.testarConectividade())).toBe(true);
-    const [req] = gateway.requests;
-    expect(req.path).toBe('//');
-    expect(req.headers['apikey']).toBe(KEY);
-    expect(req.headers['content-type']).toBe('application/json');
+    m.urlBaseController.text = url;
+    m.apiKeyController.text = chave;
+    await quieto(() => m.onSalvarConfiguracoes());
+    return m;
+  };
+
+  test('a synchronisation the gateway refuses after the save is said, with the rows it cost', async () => {
+    await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('a', 'Conectado', $1), ('b', 'Conectado', $1)`, [tenant]);
+    gateway.script('GET', '/instance/fetchInstances', { status: 404, body: { error: 'Not Found' } });
+    await salvar(gateway.url + '/', KEY);
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([
+      [
+        '⚠️ Configurações salvas, mas a sincronização das instâncias falhou: 2 instâncias removidas, pois o novo endereço e chave não puderam ser consultados',
+        '#FF9800',
+      ],
+    ]);
+  });
+
+  test('a new short key that matches no instance token says how many rows went and why', async () => {
+    await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('a', 'Conectado', $1), ('b', 'Conectado', $1), ('c', 'Conectado', $1)`, [tenant]);
+    gateway.addInstance('a', 'open', 'token-da-a');
+    gateway.addInstance('b', 'open', 'token-da-b');
+    await salvar(gateway.url, 'token-da-b');
+    expect((await linhasInstancias()).map((r) => r.nome)).toEqual(['b']);
+    expect(bars.map((b) => b.texto)).toEqual([
+      '⚠️ Configurações salvas. 2 instâncias removidas: nenhuma instância do gateway usa esta chave (uma chave de até 30 caracteres vale para uma só instância)',
+    ]);
+    // a gateway whose own global key is short: it lists every instance, none with that token
+    const curto = await startFakeEvolution({ apiKey: 'chave-curta', instances: { b: 'open' } });
+    try {
+      bars.length = 0;
+      await salvar(curto.url, 'chave-curta');
+      expect(await linhasInstancias()).toEqual([]);
+      expect(bars.map((b) => b.texto)).toEqual([
+        '⚠️ Configurações salvas. 1 instância removida: nenhuma instância do gateway usa esta chave (uma chave de até 30 caracteres vale para uma só instância)',
+      ]);
+    } finally {
+      await curto.close();
+    }
+  });
+
+  test('a save whose gateway reports every row again is a plain success', async () => {
+    await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('a', 'Conectado', $1)`, [tenant]);
+    gateway.addInstance('a', 'open');
+    await salvar(gateway.url + '/', KEY);
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['✅ Configurações salvas com sucesso!', '#4CAF50']]);
   });
 });
 
@@ -275,11 +332,20 @@ describe('instances', () => {
     expect(await linhasInstancias()).toEqual([]);
   });
 
+  test.each(['.', '..', ' .. '])('the name "%s" is refused with a message and never reaches the gateway', async (nome) => {
+    const m = await carregado();
+    m.nomeInstanciaController.text = nome;
+    expect(await quieto(() => m.onCriar())).toBe(false);
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['❌ Nome de instância inválido: "." e ".." não podem ser usados', '#F44336']]);
+    expect(gateway.requests).toHaveLength(0);
+    expect(m.nomeInstanciaController.text).toBe(nome);
+  });
+
   test('a blank name sends nothing and never enters the busy state', async () => {
     const m = await carregado();
     m.nomeInstanciaController.text = '   ';
     let busy = false;
-    m.addListener(() => (busy ||= m.criandoInstancia));
+    m.changes.addListener(() => (busy ||= m.criandoInstancia));
     expect(await quieto(() => m.criarInstancia())).toBe('falha');
     expect(busy).toBe(false);
     expect(gateway.requests).toHaveLength(0);

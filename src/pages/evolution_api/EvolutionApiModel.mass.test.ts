@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { startFakeEvolution, type FakeEvolution } from '../../../test/fakes/evolution';
-import { captureLogs, seedTenant, seedUser } from '../../../test/support/client';
+import { quietly, seedTenant, seedUser } from '../../../test/support/client';
 import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../../test/support/services';
 import type { MessageOptions } from '../../flow/message_bar';
 import { setClock } from '../../services/clock';
@@ -22,14 +22,7 @@ let perguntas: string[];
 
 const sql = <R = Record<string, unknown>>(q: string, p?: unknown[]) => backend.sql<R>(q, p);
 
-async function quieto<T>(fn: () => Promise<T>): Promise<T> {
-  const logs = captureLogs();
-  try {
-    return await fn();
-  } finally {
-    logs.restore();
-  }
-}
+const quieto = quietly;
 
 function novoModelo(deps: EvolutionApiDeps = {}): EvolutionApiModel {
   return new EvolutionApiModel({
@@ -197,7 +190,7 @@ describe('recipient selection', () => {
     expect(m.destinatarios.map((d) => d.id).sort()).toEqual([...ids].sort());
   });
 
-  test('the limit comes before the tag and keeps the first by id; two tags of one name leave the tag out', async () => {
+  test('the limit comes before the tag and keeps the first by id; two tags of one name take the people of both; a name of no tag, nobody', async () => {
     const t = await tag('Líder');
     for (let i = 1; i <= 20; i++) {
       const id = `p${String(i).padStart(2, '0')}`;
@@ -214,9 +207,98 @@ describe('recipient selection', () => {
     expect(await ver('10', 'Líder')).toEqual([]);
     expect(await ver('Sem limite', 'Líder')).toEqual(['p11', 'p12', 'p13', 'p14', 'p15']);
     expect(await ver('10', 'Todas')).toEqual(['p01', 'p02', 'p03', 'p04', 'p05', 'p06', 'p07', 'p08', 'p09', 'p10']);
-    await tag('Líder');
-    expect(await ver('Sem limite', 'Líder')).toHaveLength(20);
-    expect(m.totalDestinatarios).toBe(20);
+    const outra = await tag('Líder');
+    await link('p02', outra);
+    await link('p12', outra);
+    expect(await ver('Sem limite', 'Líder')).toEqual(['p02', 'p11', 'p12', 'p13', 'p14', 'p15']);
+    expect(m.totalDestinatarios).toBe(6);
+    expect(await ver('Sem limite', 'Sumida')).toEqual([]);
+    expect(m.totalDestinatarios).toBe(0);
+    m.etiquetaFiltro = 'Sumida';
+    await quieto(() => m.enviarMensagens());
+    expect(bars.map((b) => b.texto)).toEqual(['❌ Nenhum destinatário com WhatsApp encontrado']);
+    await quieto(() => m.carregarInstancias());
+    m.setInstanciaSelecionada('principal');
+    m.mensagemController.text = 'Olá';
+    m.etiquetaFiltro = 'Líder';
+    await quieto(() => m.carregarDestinatariosFiltrados());
+    await quieto(() => m.enviarMensagens());
+    expect(perguntas).toEqual(['Enviar mensagem para 6 destinatários?']);
+    expect(gateway.sent).toHaveLength(6);
+  });
+
+  test('the preview counts in the database exactly what the send reads, and shows its first ten', async () => {
+    setClock({ now: () => new Date(2025, 1, 28, 10) });
+    const apoio = await tag('Apoio');
+    const apoio2 = await tag('Apoio');
+    const datas = ['1990-05-10', ' 1959-02-28 ', '1960-02-29T08:00:00', '2001-03-01 12:00-03:00', '2007-02-28', '2007-03-01', '2020-02-30', '10/05/1990', '0099-01-01', null, '2000-02-29', '1900-02-29', '1990-00-10', '1985-07-04T25:99'];
+    for (let i = 0; i < 56; i++) {
+      const id = `q${String(i).padStart(2, '0')}`;
+      await pessoa(id, {
+        bairro: ['Centro', 'Norte', null][i % 3],
+        genero: i % 4 === 0 ? 'Feminino' : 'Masculino',
+        zona_eleitoral: ['12', '', null, '7'][i % 4],
+        data_nascimento: datas[i % datas.length],
+        telefone: i % 9 === 5 ? '' : '8199999' + String(i).padStart(4, '0'),
+      });
+      if (i % 2 === 0) await link(id, apoio);
+      if (i % 5 === 0) await link(id, apoio2);
+    }
+    const m = novoModelo();
+    const casos: Partial<Record<'bairroFiltro' | 'faixaEtariaFiltro' | 'generoFiltro' | 'etiquetaFiltro' | 'zonaEleitoralFiltro' | 'limiteMensagensFiltro', string>>[] = [
+      {},
+      { bairroFiltro: 'Centro' },
+      { generoFiltro: 'Feminino', zonaEleitoralFiltro: '12' },
+      { faixaEtariaFiltro: '18-25' },
+      { faixaEtariaFiltro: '65+' },
+      { faixaEtariaFiltro: '51-65', bairroFiltro: 'Norte' },
+      { etiquetaFiltro: 'Apoio' },
+      { etiquetaFiltro: 'Apoio', limiteMensagensFiltro: '10' },
+      { etiquetaFiltro: 'Apoio', zonaEleitoralFiltro: '7', limiteMensagensFiltro: '50' },
+      { limiteMensagensFiltro: '10', faixaEtariaFiltro: '26-35' },
+      { zonaEleitoralFiltro: '' },
+    ];
+    for (const caso of casos) {
+      Object.assign(m, {
+        bairroFiltro: 'Todos',
+        faixaEtariaFiltro: 'Todas',
+        generoFiltro: 'Todos',
+        etiquetaFiltro: 'Todas',
+        zonaEleitoralFiltro: 'Todas',
+        limiteMensagensFiltro: 'Sem limite',
+        ...caso,
+      });
+      await quieto(() => m.carregarDestinatariosFiltrados());
+      const envio = await quieto(() => m.buscarDestinatariosComWhatsApp());
+      expect({ caso, total: m.totalDestinatarios, primeiros: m.destinatarios.map((d) => d.id) }).toEqual({
+        caso,
+        total: envio.length,
+        primeiros: envio.slice(0, 10).map((p) => p.id),
+      });
+    }
+  });
+
+  test('nothing of the mass sender is read before its tab is shown, and it is read once', async () => {
+    const m = novoModelo();
+    m.init();
+    await vi.waitFor(() => expect(m.instancias.map((i) => i.nome)).toEqual(['principal']));
+    const lidas = () => faults.seen.filter((r) => /pessoas|etiquetas|mensagens_predefinidas/.test(r));
+    expect(lidas()).toEqual([]);
+    await quieto(async () => {
+      m.selectTab(5);
+      m.selectTab(0);
+      m.selectTab(5);
+      await vi.waitFor(() => expect(m.carregandoMensagens).toBe(false));
+      await vi.waitFor(() => expect(m.etiquetasDisponiveis).not.toEqual(['Todas', 'Apoiador', 'Neutro', 'Opositor']));
+      await vi.waitFor(() => expect(lidas()).toHaveLength(4));
+    });
+    expect(lidas().sort()).toEqual([
+      'GET /rest/v1/etiquetas',
+      'GET /rest/v1/mensagens_predefinidas',
+      'GET /rest/v1/pessoas_destinatarios',
+      'GET /rest/v1/pessoas_valores_por_coluna',
+    ]);
+    expect(faults.seen.filter((r) => r.includes('evolution_api_config'))).toHaveLength(1);
   });
 
   test('district, gender and zone filters; empty zones and missing telephones are left out', async () => {

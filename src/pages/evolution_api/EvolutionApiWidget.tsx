@@ -21,7 +21,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WebhookIcon from '@mui/icons-material/Webhook';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { FFAppState } from '../../app_state';
-import { useRouteExtraMap } from '../../flow/nav/navigation';
+import { onNavigationStart, useRouteExtraMap } from '../../flow/nav/navigation';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { usePageState } from '../../flow/use_page_state';
@@ -53,7 +53,7 @@ function Header() {
 }
 
 export function TabBar({ model }: { model: EvolutionApiModel }) {
-  useChangeNotifier(model);
+  useChangeNotifier(model.changes);
   const narrow = useNarrow();
   return (
     <Box sx={{ mx: { xs: 2, sm: 3 }, bgcolor: '#FFFFFF', borderRadius: 3, boxShadow: '0 1px 4px rgba(0,0,0,0.08)', p: 0.75 }}>
@@ -98,7 +98,7 @@ export function TabBar({ model }: { model: EvolutionApiModel }) {
 }
 
 function ConfiguracoesTab({ model }: { model: EvolutionApiModel }) {
-  useChangeNotifier(model);
+  useChangeNotifier(model.changes);
   const narrow = useNarrow();
   const rotulo = (t: string) => <Typography sx={{ fontWeight: 600, mb: 1 }}>{t}</Typography>;
   const ajuda = (t: string) => <Typography sx={{ fontSize: 12, color: '#757575', mt: 0.5 }}>{t}</Typography>;
@@ -174,7 +174,7 @@ function Centro({ texto }: { texto: string }) {
 }
 
 export function TabContent({ model }: { model: EvolutionApiModel }) {
-  useChangeNotifier(model);
+  useChangeNotifier(model.changes);
   switch (model.selectedTabIndex) {
     case 1:
       return <InstanciasTab model={model} />;
@@ -225,20 +225,22 @@ export function EvolutionApiWidget() {
   const [pedido, setPedido] = useState<Pedido | null>(null);
   const model = usePageState(
     () => {
+      // nothing is read while rendering: a render React throws away would leave its loads running
       const m = new EvolutionApiModel();
       const tab = extra.tab;
       if (typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab <= 5) m.selectedTabIndex = tab;
-      m.initState();
       return m;
     },
     (m) => {
       FFAppState.instance.activePage = 'Evolution API';
-      void m.carregarDestinatariosFiltrados();
+      m.init();
     },
   );
   useEffect(() => {
     model.attach({ confirmar: (texto) => new Promise<boolean>((resolve) => setPedido({ texto, resolve })) });
   }, [model]);
+  // a send stops the moment the user leaves, not when the next page has loaded
+  useEffect(() => onNavigationStart(() => model.pararEnvio()), [model]);
   useEffect(() => {
     // closing the tab during a send asks first
     const aviso = (e: BeforeUnloadEvent) => {

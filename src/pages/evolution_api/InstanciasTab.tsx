@@ -26,7 +26,7 @@ import { LARANJA, VERDE, type EvolutionApiModel } from './EvolutionApiModel';
 import type { Row } from './evolution_api_rules';
 
 function DialogoCriar({ model, onClose }: { model: EvolutionApiModel; onClose: () => void }) {
-  useChangeNotifier(model);
+  useChangeNotifier(model.changes);
   const criar = async () => {
     if (await model.onCriar()) onClose();
   };
@@ -127,7 +127,7 @@ function CartaoInstancia({ model, row, posicao, onDelete }: { model: EvolutionAp
 
 /** The tenant's gateway instances: list, create, connect, log out, delete, synchronise. */
 export function InstanciasTab({ model }: { model: EvolutionApiModel }) {
-  useChangeNotifier(model);
+  useChangeNotifier(model.changes);
   const narrow = useNarrow();
   const [criando, setCriando] = useState(false);
   const [excluir, setExcluir] = useState<string | null>(null);

@@ -68,7 +68,7 @@ describe('tiles', () => {
     expect(screen.getByText('Nenhuma mensagem pré-definida encontrada')).toBeInTheDocument();
     act(() => {
       m.carregandoMensagens = true;
-      m.notifyListeners();
+      m.changes.notifyListeners();
     });
     rerender(<MensagensTab model={m} />);
     expect(screen.getByText('Carregando mensagens...')).toBeInTheDocument();

@@ -247,7 +247,7 @@ function MobileTile({ model, row, ativo, onEditar, onExcluir }: TileProps) {
 
 /** The tenant's predefined messages: list, create, edit, delete, switch on and off, copy. */
 export function MensagensTab({ model }: { model: EvolutionApiModel }) {
-  useChangeNotifier(model);
+  useChangeNotifier(model.changes);
   const narrow = useNarrow();
   const [dialogo, setDialogo] = useState<Dialogo>(null);
   const lista = model.mensagensPredefinidas;

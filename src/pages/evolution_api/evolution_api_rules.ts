@@ -176,3 +176,27 @@ export const FILTROS_FIXOS = {
   etiquetas: ['Todas', 'Apoiador', 'Neutro', 'Opositor'],
   zonas: ['Todas', 'Zona 1', 'Zona 2', 'Zona 3', 'Zona 4'],
 };
+
+function dataTexto(ano: number, mes: number, dia: number): string {
+  return `${String(ano).padStart(4, '0')}-${dois(mes)}-${dois(dia)}`;
+}
+
+/**
+ * An age band as bounds on the birth date "YYYY-MM-DD", for the database to
+ * compare: at least `min` years old at `agora` is born on or before this day
+ * `min` years ago (a 29 February birthday passes on 1 March of a common year,
+ * as `idadeEm` counts it), and at most `max` is born after the day `max + 1`
+ * years ago. Null for "Todas" and any text that names no band.
+ */
+export function nascimentoDaFaixa(faixa: string, agora: Date): { ateInclusive: string; depoisDe: string | null } | null {
+  const limites = FAIXAS[faixa];
+  if (!limites) return null;
+  const ano = agora.getFullYear();
+  const mes = agora.getMonth() + 1;
+  const dia = agora.getDate();
+  const [min, max] = limites;
+  return {
+    ateInclusive: dataTexto(ano - min, mes, dia),
+    depoisDe: Number.isFinite(max) ? dataTexto(ano - max - 1, mes, dia) : null,
+  };
+}

@@ -1,0 +1,2 @@
+// this address opens the gateway screen on its mass sender
+export { prefetchDisparador as prefetch } from '../evolution_api/first_read';

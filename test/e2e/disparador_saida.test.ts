@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { startFakeEvolution, type FakeEvolution } from '../fakes/evolution';
+import { describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
+
+vi.setConfig({ testTimeout: 180_000 });
+
+const KEY = 'global_chave-e2e-saida';
+
+describeBrowser('leaving the gateway screen during a mass send', () => {
+  let e2e: E2E;
+  let gateway: FakeEvolution;
+
+  beforeAll(async () => {
+    [e2e, gateway] = await Promise.all([startE2E(), startFakeEvolution({ apiKey: KEY, instances: { principal: 'open' } })]);
+    const [tenant] = await e2e.backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
+    await e2e.backend.sql('insert into public.evolution_api_config (tenant_id, url_base, api_key) values ($1, $2, $3)', [tenant.id, gateway.url, KEY]);
+    await e2e.backend.sql(`insert into public.evolution_instances (nome, status, tenant_id) values ('principal', 'Conectado', $1)`, [tenant.id]);
+    await e2e.backend.sql(
+      `insert into public.pessoas (nome, telefone, tenant_id) select 'Pessoa ' || g, '8199000' || lpad(g::text, 4, '0'), $1 from generate_series(1, 40) g`,
+      [tenant.id],
+    );
+  }, 300_000);
+
+  afterAll(async () => {
+    await Promise.all([e2e?.close(), gateway?.close()]);
+  });
+
+  test('a click on the menu stops the send at once: nothing goes out after it', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 900 });
+    await signIn(page);
+    await page.goto('/mensagens-massa');
+    await page.locator('[data-contagem="Total"]').getByText('40', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Mensagem', { exact: true }).fill('Olá {nome}');
+    await page.getByLabel('Selecione a instância').click();
+    await page.getByRole('option', { name: 'principal' }).click();
+    await page.getByRole('button', { name: 'Enviar Mensagens' }).click();
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+
+    // the gateway answers at once; a few messages go out
+    await vi.waitFor(() => expect(gateway.sent.length).toBeGreaterThanOrEqual(3), { timeout: 30_000 });
+    // the next page's code takes its time, so the send page stays mounted well after the click
+    let soltar = () => {};
+    const codigo = new Promise<void>((resolve) => (soltar = resolve));
+    await page.route('**/assets/DashboardWidget-*.js', async (route) => {
+      await codigo;
+      await route.continue();
+    });
+    // and the gateway holds the next state check, so the click lands while a message is on its way
+    const checks = gateway.requestsTo('GET', '/instance/connectionState/principal').length;
+    gateway.script('GET', '/instance/connectionState/principal', { delayMs: 500, status: 200, body: { instance: { state: 'open' } } });
+    await vi.waitFor(() => expect(gateway.requestsTo('GET', '/instance/connectionState/principal').length).toBeGreaterThan(checks), {
+      timeout: 30_000,
+    });
+    const fim = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('⏹️ Envio interrompido'), timeout: 30_000 });
+    const enviadas = gateway.requestsTo('POST').length;
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    // the send ends while the next page is still loading (it waits for `soltar`)
+    await fim;
+    expect(gateway.requestsTo('POST')).toHaveLength(enviadas);
+    soltar();
+    await page.getByRole('alert').filter({ hasText: '⚠️ Envio interrompido! Enviados: ' + gateway.sent.length }).waitFor({ timeout: 15_000 });
+    expect(gateway.requestsTo('POST')).toHaveLength(enviadas);
+    expect(gateway.sent.length).toBeLessThan(40);
+    await screenshot(page, 'disparador-saida-1280');
+  });
+});
