@@ -86,6 +86,8 @@ export class RelatoriosExportacao {
   /** The report's bytes from the rows and filters of this moment. */
   async gerarPDF(qual: QualRelatorio): Promise<Uint8Array> {
     const m = this.model;
+    // a press during the load reports every row, not the first page
+    await m.aguardarLista();
     const doc =
       qual === 'eleitores'
         ? montarDocumento(definicaoEleitores(m.filtrosEleitores), m.getDadosFiltrados())

@@ -92,6 +92,18 @@ export function extrairOpcoes(linhas: readonly Linha[]): Opcoes {
   return out;
 }
 
+/** The option lists of the counted columns, from their counts (value → number of people). */
+export function opcoesDeContagens(contagens: ReadonlyMap<string, ReadonlyMap<string, number>>): Partial<Opcoes> {
+  const out: Partial<Opcoes> = {};
+  for (const [chave, coluna] of COLUNAS_OPCOES) {
+    if (!contagens.has(coluna)) continue;
+    const valores = new Set<string>([TODOS]);
+    for (const valor of contagens.get(coluna)?.keys() ?? []) if (valor !== '') valores.add(valor);
+    out[chave] = [...valores].sort();
+  }
+  return out;
+}
+
 /** Tag options: "Todos", "Sem etiquetas", then the names as the backend returned them. */
 export function opcoesDeEtiquetas(nomes: readonly string[]): string[] {
   return [TODOS, SEM_ETIQUETAS, ...nomes];
