@@ -71,6 +71,15 @@ async function main() {
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) w.__tarefas.push({ start: e.startTime, duration: e.duration });
         }).observe({ type: 'longtask', buffered: true });
+        // when each part first shows, seen from the page itself (a busy page answers the bench's polling late)
+        const marcas = ((window as unknown as { __marcas: Record<string, number> }).__marcas = {} as Record<string, number>);
+        new MutationObserver(() => {
+          const lista = document.querySelector('[data-lista="eleitores"]');
+          if (!lista) return;
+          if (marcas.primeira === undefined && document.querySelector('[data-grafico="Distribuição por Etiquetas"]') && lista.querySelector('[role=cell]'))
+            marcas.primeira = performance.now();
+          if (marcas.completa === undefined && lista.getAttribute('aria-busy') !== 'true' && lista.querySelector('[role=cell]')) marcas.completa = performance.now();
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
       });
       let rest = 0;
       let bytes = 0;
@@ -87,13 +96,16 @@ async function main() {
       });
       const start = Date.now();
       await page.goto('/relatorios');
+      const navegou = await page.evaluate(() => performance.timeOrigin);
       const lista = page.locator('[data-lista="eleitores"]');
       await lista.getByText(`Lista de Eleitores (${PEOPLE} registros)`).waitFor({ timeout: TIMEOUT });
       await page.locator('[data-grafico="Distribuição por Etiquetas"]').waitFor({ timeout: TIMEOUT });
       await lista.getByRole('cell', { name: /^Eleitor \d{6}$/ }).first().waitFor({ timeout: TIMEOUT });
-      firstView.push(Date.now() - start);
       await page.locator('[data-lista="eleitores"]:not([aria-busy="true"])').waitFor({ timeout: TIMEOUT });
-      full.push(Date.now() - start);
+      const marcas = await page.evaluate(() => (window as unknown as { __marcas: Record<string, number> }).__marcas);
+      if (marcas.primeira === undefined || marcas.completa === undefined) throw new Error('the list was never seen on screen');
+      firstView.push(navegou - start + marcas.primeira);
+      full.push(navegou - start + marcas.completa);
       await Promise.all(pending);
       requests.push(rest);
       megabytes.push(bytes / 1e6);
