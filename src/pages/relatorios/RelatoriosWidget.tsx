@@ -117,10 +117,10 @@ function AbaEleitores({ model, exportacao, estreito }: AbaProps) {
         aplicar={() => model.aplicarFiltros()}
         limpar={() => model.limparFiltrosEleitores()}
       />
-      <GraficoPizza titulo="Distribuição por Gênero" contagem={contar('genero')} />
-      <GraficoPizza titulo="Distribuição por Bairro" contagem={contar('bairro')} />
-      <GraficoPizza titulo="Distribuição por Cidade" contagem={contar('cidade')} />
-      <GraficoPizza titulo="Distribuição por Etiquetas" contagem={contar('etiquetas')} />
+      <GraficoPizza titulo="Distribuição por Gênero" contagem={contar('genero')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Bairro" contagem={contar('bairro')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Cidade" contagem={contar('cidade')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Etiquetas" contagem={contar('etiquetas')} estreito={estreito} />
       <CartaoLista
         titulo={`Lista de Eleitores (${total} registros)`}
         linhas={linhas}
@@ -173,10 +173,10 @@ function AbaEleitorais({ model, exportacao, estreito }: AbaProps) {
         <Typography sx={{ fontWeight: 700 }}>Dados Eleitorais</Typography>
         <Typography>Total de registros: {linhas.length}</Typography>
       </Card>
-      <GraficoPizza titulo="Distribuição por Zona Eleitoral" contagem={model.contarPorCampo(linhas, 'zona_eleitoral')} />
-      <GraficoPizza titulo="Distribuição por Seção Eleitoral" contagem={model.contarPorCampo(linhas, 'secao_eleitoral')} />
-      <GraficoPizza titulo="Distribuição por Situação Eleitoral" contagem={model.contarPorCampo(linhas, 'situacao_eleitoral')} />
-      <GraficoPizza titulo="Distribuição por Município de Votação" contagem={model.contarPorCampo(linhas, 'municipio_votacao')} />
+      <GraficoPizza titulo="Distribuição por Zona Eleitoral" contagem={model.contarPorCampo(linhas, 'zona_eleitoral')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Seção Eleitoral" contagem={model.contarPorCampo(linhas, 'secao_eleitoral')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Situação Eleitoral" contagem={model.contarPorCampo(linhas, 'situacao_eleitoral')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Município de Votação" contagem={model.contarPorCampo(linhas, 'municipio_votacao')} estreito={estreito} />
       <CartaoLista
         titulo={`Lista de Dados Eleitorais (${linhas.length} registros)`}
         linhas={linhas}
@@ -298,8 +298,11 @@ function CartaoFiltros(props: {
   );
 }
 
-/** One donut per counts map: two thirds pie, one third scrolling legend; nothing when empty. */
-export function GraficoPizza({ titulo, contagem }: { titulo: string; contagem: Map<string, number> }) {
+/**
+ * One donut per counts map: two thirds pie, one third scrolling legend; nothing when empty.
+ * A narrow screen's third is too small for one line of a long category: its labels wrap.
+ */
+export function GraficoPizza({ titulo, contagem, estreito = false }: { titulo: string; contagem: Map<string, number>; estreito?: boolean }) {
   const [ref, largura] = useElementWidth<HTMLDivElement>();
   if (contagem.size === 0) return null;
   const entradas = [...contagem.entries()];
@@ -335,7 +338,15 @@ export function GraficoPizza({ titulo, contagem }: { titulo: string; contagem: M
             <Box key={i} role="listitem" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 1 }}>
               <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: corPorPosicao(i), mt: 0.5, flexShrink: 0 }} data-cor={corPorPosicao(i)} />
               <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{categoria}</Typography>
+                <Typography
+                  sx={
+                    estreito
+                      ? { fontSize: 13, whiteSpace: 'normal', overflowWrap: 'anywhere' }
+                      : { fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }
+                  }
+                >
+                  {categoria}
+                </Typography>
                 <Typography sx={{ fontSize: 11, color: '#757575' }}>{`${n} (${percentual(n, total)}%)`}</Typography>
               </Box>
             </Box>
