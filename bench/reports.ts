@@ -1,16 +1,20 @@
-// The reports screen at size: a tenant of 25,000 people with 100,000 tag links.
-// Measures, in headless Chromium against the embedded backend, the time from
-// opening "/relatorios" to the full voters list on screen with the backend
-// requests it took, and the time from a press of "Salvar PDF" to the download
-// of the voters report of all rows. Median of several runs, cold cache.
+// The reports screen at size: a tenant of BENCH_PEOPLE people (25,000 unless
+// told) with four tag links each. Measures, in headless Chromium against the
+// embedded backend, from opening "/relatorios": the first view (total, pies and
+// the list's first rows on screen), the full voters list, the REST requests and
+// response bytes of that opening; and from a press of "Salvar PDF" to the
+// download of the voters report of all rows, with the longest task the main
+// thread ran meanwhile. Median of RUNS runs (5 unless told), cold cache.
+// ANALYZE=1 gathers planner statistics after the seed.
 import { line, startBrowserBench } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
-const RUNS = Number(process.env.RUNS ?? 3);
+const RUNS = Number(process.env.RUNS ?? 5);
 const PDF_RUNS = Number(process.env.PDF_RUNS ?? 1);
-const PEOPLE = Number(process.env.PEOPLE ?? 25_000);
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? process.env.PEOPLE ?? 25_000);
 const LINKS_PER_PERSON = 4;
-
+// a screen that no longer fits fails the run instead of waiting for ever
+const TIMEOUT = Math.max(30_000, Math.ceil((PEOPLE / 25_000) * 120_000));
 
 async function main() {
   const { backend, browser } = await startBrowserBench();
@@ -23,7 +27,7 @@ async function main() {
     );
     await backend.sql(
       `insert into public.pessoas (nome, idade, genero, bairro, cidade, estado, zona_eleitoral, secao_eleitoral, situacao_eleitoral, municipio_votacao, tenant_id)
-       select 'Eleitor ' || lpad(g::text, 5, '0'), (18 + g % 60)::text,
+       select 'Eleitor ' || lpad(g::text, 6, '0'), (18 + g % 60)::text,
               case g % 3 when 0 then 'Masculino' when 1 then 'Feminino' else 'Outro' end,
               'Bairro ' || (g % 40), 'Recife', 'PE', (g % 12)::text, (100 + g % 300)::text,
               case when g % 7 = 0 then 'Cancelado' else 'Regular' end, 'Recife', $1
@@ -43,7 +47,8 @@ async function main() {
       'select (select count(*) from public.pessoas where tenant_id = $1) p, (select count(*) from public.eleitores_etiquetas where tenant_id = $1) l',
       [tenant],
     );
-    console.log(`seeded ${p} people and ${l} tag links in ${Date.now() - seedStart} ms`);
+    if (Number(p) !== PEOPLE || Number(l) !== PEOPLE * LINKS_PER_PERSON) throw new Error(`seed does not fit: ${p} people, ${l} links`);
+    console.log(`seeded ${p} people and ${l} tag links in ${Date.now() - seedStart} ms${process.env.ANALYZE === '1' ? ', analysed' : ''}`);
 
     const first = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url });
     const login = await first.newPage();
@@ -51,36 +56,87 @@ async function main() {
     const storageState = await first.storageState();
     await first.close();
 
-    const shown: number[] = [];
+    const firstView: number[] = [];
+    const full: number[] = [];
     const requests: number[] = [];
+    const megabytes: number[] = [];
     const pdf: number[] = [];
+    const longest: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState, acceptDownloads: true });
       const page = await context.newPage();
+      await page.addInitScript(() => {
+        const w = window as unknown as { __tarefas: { start: number; duration: number }[] };
+        w.__tarefas = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__tarefas.push({ start: e.startTime, duration: e.duration });
+        }).observe({ type: 'longtask', buffered: true });
+        // when each part first shows, seen from the page itself (a busy page answers the bench's polling late)
+        const marcas = ((window as unknown as { __marcas: Record<string, number> }).__marcas = {} as Record<string, number>);
+        new MutationObserver(() => {
+          const lista = document.querySelector('[data-lista="eleitores"]');
+          if (!lista) return;
+          if (marcas.primeira === undefined && document.querySelector('[data-grafico="Distribuição por Etiquetas"]') && lista.querySelector('[role=cell]'))
+            marcas.primeira = performance.now();
+          if (marcas.completa === undefined && lista.getAttribute('aria-busy') !== 'true' && lista.querySelector('[role=cell]')) marcas.completa = performance.now();
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+      });
       let rest = 0;
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/rest/v1/')) rest++;
+      let bytes = 0;
+      const pending: Promise<void>[] = [];
+      page.on('requestfinished', (r) => {
+        if (!new URL(r.url()).pathname.startsWith('/rest/v1/')) return;
+        rest++;
+        pending.push(
+          r.sizes().then(
+            (s) => void (bytes += s.responseBodySize),
+            () => {},
+          ),
+        );
       });
       const start = Date.now();
       await page.goto('/relatorios');
-      await page.getByText(`Lista de Eleitores (${PEOPLE} registros)`).waitFor({ timeout: 300_000 });
-      await page.getByRole('cell', { name: /^Eleitor \d{5}$/ }).first().waitFor({ timeout: 60_000 });
-      shown.push(Date.now() - start);
+      const navegou = await page.evaluate(() => performance.timeOrigin);
+      const lista = page.locator('[data-lista="eleitores"]');
+      await lista.getByText(`Lista de Eleitores (${PEOPLE} registros)`).waitFor({ timeout: TIMEOUT });
+      await page.locator('[data-grafico="Distribuição por Etiquetas"]').waitFor({ timeout: TIMEOUT });
+      await lista.getByRole('cell', { name: /^Eleitor \d{6}$/ }).first().waitFor({ timeout: TIMEOUT });
+      await page.locator('[data-lista="eleitores"]:not([aria-busy="true"])').waitFor({ timeout: TIMEOUT });
+      const marcas = await page.evaluate(() => (window as unknown as { __marcas: Record<string, number> }).__marcas);
+      if (marcas.primeira === undefined || marcas.completa === undefined) throw new Error('the list was never seen on screen');
+      firstView.push(navegou - start + marcas.primeira);
+      full.push(navegou - start + marcas.completa);
+      await Promise.all(pending);
       requests.push(rest);
+      megabytes.push(bytes / 1e6);
+      const legend = await page.getByRole('list', { name: 'Legenda Distribuição por Etiquetas' }).getByRole('listitem').count();
+      if (legend < 1) throw new Error('the tags pie has no legend');
       if (i < PDF_RUNS) {
         const t0 = Date.now();
+        const since = await page.evaluate(() => performance.now());
         const [download] = await Promise.all([
-          page.waitForEvent('download', { timeout: 600_000 }),
+          page.waitForEvent('download', { timeout: 10 * TIMEOUT }),
           page.getByRole('button', { name: 'Salvar PDF' }).first().click(),
         ]);
-        await download.path();
+        const file = await download.path();
         pdf.push(Date.now() - t0);
+        if (!file) throw new Error('no PDF downloaded');
+        const tasks = await page.evaluate(
+          (from) => (window as unknown as { __tarefas: { start: number; duration: number }[] }).__tarefas.filter((t) => t.start >= from),
+          since,
+        );
+        longest.push(tasks.reduce((m, t) => Math.max(m, t.duration), 0));
       }
       await context.close();
     }
-    console.log(line('opening "/relatorios" to the full voters list on screen', shown));
-    console.log(line('REST requests of that opening (session check, people, tag links, tag options)', requests, 'requests'));
-    console.log(line(`"Salvar PDF" to the download of the voters report of ${PEOPLE} rows`, pdf));
+    console.log(line(`opening "/relatorios" to the first view (total, pies, first rows) at ${PEOPLE} people`, firstView));
+    console.log(line('opening "/relatorios" to the full voters list', full));
+    console.log(line('REST requests of that opening', requests, 'requests'));
+    console.log(line('REST response bytes of that opening', megabytes.map((m) => m * 1000), 'kB'));
+    if (pdf.length > 0) {
+      console.log(line(`"Salvar PDF" to the download of the voters report of ${PEOPLE} rows`, pdf));
+      console.log(line('longest main-thread task while it built', longest));
+    }
   } finally {
     await browser.close();
     await backend.close();

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readPdf } from '../support/pdf_text';
-import { describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
+import { describeBrowser, RESULTS, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -57,7 +58,11 @@ describeBrowser('reports in Chromium', () => {
       await page.getByText('Ana Beatriz Lima').first().waitFor();
       await screenshot(page, `relatorios-${largura}-filtrado`);
 
+      const trabalhadores: string[] = [];
+      page.on('worker', (w) => trabalhadores.push(w.url()));
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Salvar PDF' }).click()]);
+      // the document is laid out off the main thread
+      expect(trabalhadores.filter((u) => /relatorio_pdf\.worker/.test(u))).toHaveLength(1);
       expect(download.suggestedFilename()).toBe('relatorio_eleitores.pdf');
       await page.getByText('PDF gerado com sucesso!').waitFor();
       const bytes = new Uint8Array(await readFile((await download.path())!));
@@ -72,6 +77,29 @@ describeBrowser('reports in Chromium', () => {
       await screenshot(page, `relatorios-${largura}-eleitorais`);
     });
   }
+
+  test('at 390 px every legend label is shown whole, however long', async () => {
+    const page = await e2e.newPage({ width: 390, height: 844 });
+    await signIn(page);
+    await page.goto('/relatorios');
+    await page.getByText('Lista de Eleitores (5 registros)').waitFor({ timeout: 30_000 });
+    const cidade = page.locator('[data-grafico="Distribuição por Cidade"]');
+    await cidade.scrollIntoViewIfNeeded();
+    await cidade.screenshot({ path: path.join(RESULTS, 'relatorios-390-legenda-cidade.png') });
+    const cortados = await page.getByRole('listitem').evaluateAll((itens) =>
+      itens
+        .filter((li) => li.closest('[data-grafico]'))
+        .flatMap((li) => [...li.querySelectorAll('p')])
+        .filter((p) => {
+          const caixa = p.getBoundingClientRect();
+          const cartao = p.closest('[data-grafico]')!.getBoundingClientRect();
+          return p.scrollWidth > p.clientWidth + 0.5 || caixa.right > cartao.right + 0.5;
+        })
+        .map((p) => p.textContent),
+    );
+    expect(cortados).toEqual([]);
+    await cidade.getByText('Jaboatão dos Guararapes').waitFor();
+  });
 
   test('a desktop shows every column of both lists; a narrower window scrolls them sideways', async () => {
     // the table's own box: how far it scrolls sideways and whether its last header is inside it

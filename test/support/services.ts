@@ -15,7 +15,7 @@ export { PASSWORD };
 
 /** Makes chosen backend requests fail with a server error, by method and path prefix. */
 export class BackendFaults {
-  private rules: { method: string; path: string; times?: number }[] = [];
+  private rules: { method: string; path: string; times?: number; passing?: number }[] = [];
   private delays: { method: string; path: string; ms: number; times: number }[] = [];
   readonly seen: string[] = [];
   constructor(private readonly base: string) {}
@@ -27,6 +27,11 @@ export class BackendFaults {
   /** Like `fail`, for the next `times` matching requests only. */
   failTimes(method: string, path: string, times: number): void {
     this.rules.push({ method: method.toUpperCase(), path, times });
+  }
+
+  /** Like `fail`, once `passing` matching requests have gone through. */
+  failAfter(method: string, path: string, passing: number): void {
+    this.rules.push({ method: method.toUpperCase(), path, passing });
   }
 
   /** Holds the answers of the next `times` matching requests back by `ms` (the read itself happens at once). */
@@ -52,6 +57,10 @@ export class BackendFaults {
         return response;
       }
       const rule = this.rules.find((r) => (r.method === '*' || r.method === request.method) && url.pathname.startsWith(r.path) && r.times !== 0);
+      if (rule && rule.passing !== undefined && rule.passing > 0) {
+        rule.passing--;
+        return fetch(input, init);
+      }
       if (rule) {
         if (rule.times !== undefined) rule.times--;
         // a server error, not a network one: the client retries network errors for seconds

@@ -71,6 +71,14 @@ afterEach(() => {
   hideCurrentMessage();
 });
 
+interface VistaInicial {
+  total: number;
+  primeiras: Linha[];
+  contagens: [string, [string, number][]][];
+  opcoes: { bairro: string[]; cidade: string[]; genero: string[] };
+  filtrosAtivos: boolean;
+}
+
 async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
   faults = await startServiceClient(backend);
   await AuthService.instance.loginWithProfile(quem.email, quem.password);
@@ -78,8 +86,21 @@ async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
   const mensagens: { texto: string; cor?: string; fila?: boolean }[] = [];
   const model = new RelatoriosModel({ mensagem: (texto, o) => mensagens.push({ texto, cor: o.color, fila: o.queue }) });
   model.init();
+  // what the screen would draw while the rest of the list loads, copied at the time
+  let inicial: VistaInicial | null = null;
+  model.changes.addListener(() => {
+    if (inicial || !model.carregandoLista || model.isLoading) return;
+    const { linhas, total, contar } = model.linhasEleitores();
+    inicial = {
+      total,
+      primeiras: structuredClone(linhas),
+      contagens: ['genero', 'bairro', 'cidade', 'etiquetas'].map((c) => [c, [...contar(c)]]),
+      opcoes: { bairro: model.opcoes.bairro, cidade: model.opcoes.cidade, genero: model.opcoes.genero },
+      filtrosAtivos: !model.carregandoLista,
+    };
+  });
   await model.iniciar();
-  return { model, mensagens };
+  return { model, mensagens, inicial: inicial as VistaInicial | null };
 }
 
 const nomes = (linhas: Linha[]) => linhas.map((l) => l.nome);
@@ -110,9 +131,28 @@ test('loads the whole tenant past the row cap, without unusable names, with tags
   expect(model.opcoes.bairro).toEqual(['Boa Vista', 'Centro', 'Todos', 'Várzea']);
   expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas', 'Jovem Liderança', 'Bairro', 'Apoiador Forte']);
 
-  // tag links are read in chunks of people, each paged: nowhere near one request per person
-  const leituras = faults.seen.filter((s) => s === 'GET /rest/v1/eleitores_etiquetas');
-  expect(leituras.length).toBeLessThan(todos.length);
+  // tag names come embedded in the people read: no reads of the links of their own
+  expect(faults.seen.filter((s) => s === 'GET /rest/v1/eleitores_etiquetas')).toEqual([]);
+});
+
+test('the first view (database counts, total, first rows, options) is the matching part of the final view', async () => {
+  const { model, inicial } = await abrir(usuario);
+  // the tenant is wider than a page, so a first view was drawn before the rest came in
+  expect(inicial).not.toBeNull();
+  const v = inicial!;
+  const todos = model.getDadosFiltrados();
+  expect(v.total).toBe(todos.length);
+  expect(v.primeiras.length).toBeGreaterThan(0);
+  expect(v.primeiras.length).toBeLessThan(todos.length);
+  expect(v.primeiras).toEqual(todos.slice(0, v.primeiras.length));
+  for (const [coluna, contagem] of v.contagens) {
+    // same categories, same numbers, same order of first occurrence
+    expect(contagem, coluna).toEqual([...contarPorCampo(todos, coluna)]);
+  }
+  const final = extrairOpcoes(todos);
+  expect(v.opcoes).toEqual({ bairro: final.bairro, cidade: final.cidade, genero: final.genero });
+  expect(model.carregandoLista).toBe(false);
+  expect(model.visaoInicial).toBeNull();
 });
 
 test('filters act on their own tab; "Todos" clears; the tag filter matches "Sem etiquetas" and substrings', async () => {
@@ -155,23 +195,21 @@ test('an empty tenant shows the two orange messages one after the other', async 
   expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas']);
 });
 
-test.each([
-  ['the people read', '/rest/v1/pessoas'],
-  ['a tag-link read', '/rest/v1/eleitores_etiquetas'],
-  ['the tag options read', '/rest/v1/etiquetas'],
-])('%s answering 500', async (_caso, caminho) => {
-  const { model, mensagens } = await abrir(usuario, (f) => f.fail('GET', caminho));
+test.each<[string, (f: BackendFaults) => void]>([
+  ['the people read', (f) => f.fail('GET', '/rest/v1/pessoas')],
+  ['a later range of people', (f) => f.failAfter('GET', '/rest/v1/pessoas', 1)],
+  ['the counts read', (f) => f.fail('GET', '/rest/v1/pessoas_relatorio_contagem')],
+  ['the tag options read', (f) => f.fail('GET', '/rest/v1/etiquetas')],
+])('%s answering 500', async (caso, falhar) => {
+  const { model, mensagens } = await abrir(usuario, falhar);
   expect(model.isLoading).toBe(false);
-  if (caminho === '/rest/v1/pessoas') {
+  expect(model.carregandoLista).toBe(false);
+  if (caso !== 'the tag options read') {
+    // the load fails as a whole: nobody is shown with tags missing or as part of the list
     expect(mensagens).toEqual([{ texto: 'Erro ao carregar dados: falha simulada do servidor', cor: '#F44336', fila: undefined }]);
     expect(model.dadosEleitores).toEqual([]);
-  } else if (caminho === '/rest/v1/eleitores_etiquetas') {
-    // every person of a failed chunk: "Sem etiquetas", other values left as stored
-    expect(mensagens).toEqual([]);
-    const carla = model.getDadosFiltrados().find((l) => l.nome === 'Carla')!;
-    expect(carla.etiquetas).toBe('Sem etiquetas');
-    expect(carla.idade).toBe('EMPTY');
-    expect(model.getDadosFiltrados().every((l) => l.etiquetas === 'Sem etiquetas')).toBe(true);
+    expect(model.linhasEleitores().linhas).toEqual([]);
+    expect(model.linhasEleitores().total).toBe(0);
   } else {
     // no invented tags: only the two fixed choices
     expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas']);

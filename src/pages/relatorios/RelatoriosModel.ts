@@ -1,27 +1,27 @@
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { PAGE_SIZE, CONCURRENCY, chunked, fetchAllPages, mapLimit, readAllByKey } from '../../backend/supabase/database/paging';
+import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { textoDoErro } from '../../flow/error_message';
+import { takeFirstRead } from '../../flow/first_read';
 import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import {
   CAMPOS_ELEITORAIS,
   FILTROS_ELEITORAIS_VAZIOS,
   FILTROS_ELEITORES_VAZIOS,
   OPCOES_INICIAIS,
-  SEM_ETIQUETAS,
   TODOS,
   contarPorCampo,
   extrairOpcoes,
   filtrarEleitorais,
   filtrarEleitores,
-  limparLinha,
+  opcoesDeContagens,
   opcoesDeEtiquetas,
-  temNomeValido,
   type FiltrosEleitorais,
   type FiltrosEleitores,
   type Linha,
   type Opcoes,
 } from './relatorios_rules';
+import { chaveVisaoInicial, lerTodasAsPessoas, lerVisaoInicial, linhasDaPagina, type Contagens } from './relatorios_leituras';
 
 export const COR_LARANJA = '#FF9800';
 export const COR_VERMELHA = '#F44336';
@@ -38,6 +38,9 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   opcoesEtiqueta: string[] = [TODOS];
   filtrosEleitoresExpandidos = false;
   filtrosEleitoraisExpandidos = false;
+  /** counts, total and first rows from the database until the full list is in */
+  visaoInicial: { primeiras: Linha[]; total: number; contagens: Contagens } | null = null;
+  private listaCompleta: Promise<Linha[]> | null = null;
 
   /** After the first frame: the active page, then both loads side by side. */
   iniciar(): Promise<unknown> {
@@ -57,21 +60,26 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       this.rebuild();
       return;
     }
+    let completa: Promise<Linha[]> | null = null;
     try {
-      const linhas = await readAllByKey<Linha>('id', (depoisDe) => {
-        let q = SupaFlow.client.from('pessoas').select('*').eq('tenant_id', tenant);
-        if (depoisDe !== null) q = q.gt('id', depoisDe);
-        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
-      });
+      const { contagens, primeira } = await takeFirstRead(chaveVisaoInicial(tenant), async () => lerVisaoInicial(tenant));
+      // the rest of the list is read while the first view is drawn
+      completa = lerTodasAsPessoas(tenant, primeira);
+      completa.catch(() => {});
+      const [pagina, porColuna] = await Promise.all([primeira, contagens]);
       if (this.isDisposed) return;
-      console.log(`Registros retornados: ${linhas.length}`);
-      for (const l of linhas.slice(0, 5)) console.log(`- ${String(l.nome)} (tenant ${String(l.tenant_id)})`);
-      const validos = linhas.filter(temNomeValido);
+      const linhas = linhasDaPagina(pagina, tenant);
+      const total = typeof pagina.count === 'number' ? pagina.count : linhas.length;
+      if (total > linhas.length) {
+        this.mostrarVisaoInicial(linhas, total, porColuna);
+        this.listaCompleta = completa;
+      }
+      const validos = await completa;
+      if (this.isDisposed) return;
       console.log(`Registros válidos encontrados: ${validos.length}`);
+      for (const l of validos.slice(0, 5)) console.log(`- ${String(l.nome)} (tenant ${String(l.tenant_id)})`);
+      this.visaoInicial = null;
       this.dadosEleitores = validos;
-
-      await this.preencherEtiquetas(validos);
-      if (this.isDisposed) return;
 
       if (validos.length > 0) {
         console.log(`Dados reais carregados: ${validos.length} eleitores`);
@@ -92,56 +100,51 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
         console.log(`Dados eleitorais processados: ${this.dadosEleitorais.length} registros`);
       }
     } catch (error) {
+      if (this.isDisposed) return;
+      // never a part of the list passed off as the whole
+      this.visaoInicial = null;
       console.log(`Erro ao carregar dados reais: ${textoDoErro(error)}`);
       this.mensagem(`Erro ao carregar dados: ${textoDoErro(error)}`, { color: COR_VERMELHA });
     } finally {
+      this.listaCompleta = null;
       this.isLoading = false;
       this.rebuild();
     }
   }
 
-  /**
-   * Tag names per person, read in chunks of person ids (not one request per
-   * person); a chunk that fails leaves its people with "Sem etiquetas" and uncleaned.
-   */
-  private async preencherEtiquetas(pessoas: Linha[]): Promise<void> {
-    const pedacos = chunked(pessoas.map((p) => String(p.id)));
-    const porId = new Map<string, Linha>(pessoas.map((p) => [String(p.id), p]));
-    await mapLimit(pedacos, CONCURRENCY, async (ids) => {
-      let links: Linha[];
-      try {
-        links = await fetchAllPages<Linha>((de, ate, contar) =>
-          SupaFlow.client
-            .from('eleitores_etiquetas')
-            .select('id,eleitor_id,created_at,etiquetas(nome)', contar ? { count: 'exact' } : undefined)
-            .in('eleitor_id', ids)
-            .order('created_at', { ascending: true })
-            .order('id', { ascending: true })
-            .range(de, ate),
-        );
-      } catch (error) {
-        for (const id of ids) {
-          console.log(`Erro ao carregar etiquetas para eleitor ${id}: ${textoDoErro(error)}`);
-          porId.get(id)!.etiquetas = SEM_ETIQUETAS;
-        }
-        return;
-      }
-      const nomes = new Map<string, string[]>();
-      for (const link of links) {
-        const tag = link.etiquetas as { nome?: unknown } | null | undefined;
-        if (!tag || tag.nome === null || tag.nome === undefined) continue;
-        const id = String(link.eleitor_id);
-        const lista = nomes.get(id);
-        if (lista) lista.push(String(tag.nome));
-        else nomes.set(id, [String(tag.nome)]);
-      }
-      for (const id of ids) {
-        const p = porId.get(id)!;
-        const lista = nomes.get(id);
-        p.etiquetas = lista && lista.length > 0 ? lista.join(', ') : SEM_ETIQUETAS;
-        limparLinha(p);
-      }
-    });
+  /** Counts, options, total and first rows from the database, while the rest of the list loads. */
+  private mostrarVisaoInicial(primeiras: Linha[], total: number, contagens: Contagens): void {
+    this.visaoInicial = { primeiras, total, contagens };
+    this.opcoes = { ...this.opcoes, ...opcoesDeContagens(contagens) };
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  /** The whole list is still loading: the screen shows the first view and takes no filter. */
+  get carregandoLista(): boolean {
+    return this.visaoInicial !== null;
+  }
+
+  /** Resolves when the full list is in (or its load ended), so an export takes every row. */
+  async aguardarLista(): Promise<void> {
+    try {
+      await this.listaCompleta;
+    } catch {
+      // the load shows its own failure
+    }
+  }
+
+  /** The voters tab's rows: the first page while the rest loads, else the filtered list. */
+  linhasEleitores(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> } {
+    const v = this.visaoInicial;
+    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => v.contagens.get(campo) ?? new Map() };
+    const linhas = this.getDadosFiltrados();
+    return { linhas, total: linhas.length, contar: (campo) => this.contarPorCampo(linhas, campo) };
+  }
+
+  linhasEleitorais(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> } {
+    const linhas = this.getDadosEleitoraisFiltrados();
+    return { linhas, total: linhas.length, contar: (campo) => this.contarPorCampo(linhas, campo) };
   }
 
   extrairValoresUnicosParaFiltros(): void {

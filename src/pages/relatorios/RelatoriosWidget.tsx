@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -67,7 +68,7 @@ export function RelatoriosWidget({ plataforma }: RelatoriosWidgetProps = {}) {
           <Tab icon={<BallotIcon />} iconPosition="start" label="Dados Eleitorais" />
         </Tabs>
         <Box key={aba} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#F8FAFC' }} role="tabpanel">
-          {model.isLoading ? (
+          {model.isLoading || (aba === 1 && model.carregandoLista) ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', minHeight: 200 }}>
               <CircularProgress aria-label="Carregando" />
             </Box>
@@ -96,7 +97,8 @@ function Coluna({ estreito, children }: { estreito: boolean; children: ReactNode
 
 function AbaEleitores({ model, exportacao, estreito }: AbaProps) {
   const f = model.filtrosEleitores;
-  const linhas = model.getDadosFiltrados();
+  // until the whole list is in: the database's counts and total, and the first rows
+  const { linhas, total, contar } = model.linhasEleitores();
   return (
     <Coluna estreito={estreito}>
       <CartaoFiltros
@@ -105,6 +107,7 @@ function AbaEleitores({ model, exportacao, estreito }: AbaProps) {
         alternar={() => model.alternarFiltrosEleitores()}
         estreito={estreito}
         reticencias
+        desativado={model.carregandoLista}
         campos={[
           { rotulo: 'Bairro', opcoes: model.opcoes.bairro, valor: f.bairro, mudar: (v) => model.setFiltroEleitores('bairro', v) },
           { rotulo: 'Cidade', opcoes: model.opcoes.cidade, valor: f.cidade, mudar: (v) => model.setFiltroEleitores('cidade', v) },
@@ -114,13 +117,14 @@ function AbaEleitores({ model, exportacao, estreito }: AbaProps) {
         aplicar={() => model.aplicarFiltros()}
         limpar={() => model.limparFiltrosEleitores()}
       />
-      <GraficoPizza titulo="Distribuição por Gênero" contagem={model.contarPorCampo(linhas, 'genero')} />
-      <GraficoPizza titulo="Distribuição por Bairro" contagem={model.contarPorCampo(linhas, 'bairro')} />
-      <GraficoPizza titulo="Distribuição por Cidade" contagem={model.contarPorCampo(linhas, 'cidade')} />
-      <GraficoPizza titulo="Distribuição por Etiquetas" contagem={model.contarPorCampo(linhas, 'etiquetas')} />
+      <GraficoPizza titulo="Distribuição por Gênero" contagem={contar('genero')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Bairro" contagem={contar('bairro')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Cidade" contagem={contar('cidade')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Etiquetas" contagem={contar('etiquetas')} estreito={estreito} />
       <CartaoLista
-        titulo={`Lista de Eleitores (${linhas.length} registros)`}
+        titulo={`Lista de Eleitores (${total} registros)`}
         linhas={linhas}
+        carregando={model.carregandoLista}
         estreito={estreito}
         qual="eleitores"
         exportacao={exportacao}
@@ -146,7 +150,7 @@ function AbaEleitores({ model, exportacao, estreito }: AbaProps) {
 
 function AbaEleitorais({ model, exportacao, estreito }: AbaProps) {
   const f = model.filtrosEleitorais;
-  const linhas = model.getDadosEleitoraisFiltrados();
+  const { linhas } = model.linhasEleitorais();
   return (
     <Coluna estreito={estreito}>
       <CartaoFiltros
@@ -155,6 +159,7 @@ function AbaEleitorais({ model, exportacao, estreito }: AbaProps) {
         alternar={() => model.alternarFiltrosEleitorais()}
         estreito={estreito}
         reticencias={false}
+        desativado={model.carregandoLista}
         campos={[
           { rotulo: 'Zona Eleitoral', opcoes: model.opcoes.zona, valor: f.zona, mudar: (v) => model.setFiltroEleitorais('zona', v) },
           { rotulo: 'Seção Eleitoral', opcoes: model.opcoes.secao, valor: f.secao, mudar: (v) => model.setFiltroEleitorais('secao', v) },
@@ -168,13 +173,14 @@ function AbaEleitorais({ model, exportacao, estreito }: AbaProps) {
         <Typography sx={{ fontWeight: 700 }}>Dados Eleitorais</Typography>
         <Typography>Total de registros: {linhas.length}</Typography>
       </Card>
-      <GraficoPizza titulo="Distribuição por Zona Eleitoral" contagem={model.contarPorCampo(linhas, 'zona_eleitoral')} />
-      <GraficoPizza titulo="Distribuição por Seção Eleitoral" contagem={model.contarPorCampo(linhas, 'secao_eleitoral')} />
-      <GraficoPizza titulo="Distribuição por Situação Eleitoral" contagem={model.contarPorCampo(linhas, 'situacao_eleitoral')} />
-      <GraficoPizza titulo="Distribuição por Município de Votação" contagem={model.contarPorCampo(linhas, 'municipio_votacao')} />
+      <GraficoPizza titulo="Distribuição por Zona Eleitoral" contagem={model.contarPorCampo(linhas, 'zona_eleitoral')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Seção Eleitoral" contagem={model.contarPorCampo(linhas, 'secao_eleitoral')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Situação Eleitoral" contagem={model.contarPorCampo(linhas, 'situacao_eleitoral')} estreito={estreito} />
+      <GraficoPizza titulo="Distribuição por Município de Votação" contagem={model.contarPorCampo(linhas, 'municipio_votacao')} estreito={estreito} />
       <CartaoLista
         titulo={`Lista de Dados Eleitorais (${linhas.length} registros)`}
         linhas={linhas}
+        carregando={model.carregandoLista}
         estreito={estreito}
         qual="eleitorais"
         exportacao={exportacao}
@@ -211,11 +217,13 @@ function CartaoFiltros(props: {
   alternar: () => void;
   estreito: boolean;
   reticencias: boolean;
+  /** the full list is still loading: filters would act on part of it */
+  desativado: boolean;
   campos: CampoFiltro[];
   aplicar: () => void;
   limpar: () => void;
 }) {
-  const { titulo, aberto, alternar, estreito, reticencias, campos, aplicar, limpar } = props;
+  const { titulo, aberto, alternar, estreito, reticencias, desativado, campos, aplicar, limpar } = props;
   return (
     <Card sx={{ p: 2 }} data-filtros={titulo}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -242,6 +250,7 @@ function CartaoFiltros(props: {
                 select
                 size="small"
                 fullWidth
+                disabled={desativado}
                 label={c.rotulo}
                 value={c.valor ?? TODOS}
                 onChange={(e) => c.mudar(e.target.value)}
@@ -266,19 +275,19 @@ function CartaoFiltros(props: {
           </Box>
           {estreito ? (
             <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <Button variant="contained" startIcon={<FilterListIcon />} onClick={aplicar} sx={{ bgcolor: AZUL }} fullWidth>
+              <Button variant="contained" startIcon={<FilterListIcon />} onClick={aplicar} sx={{ bgcolor: AZUL }} fullWidth disabled={desativado}>
                 Aplicar Filtros
               </Button>
-              <Button variant="outlined" startIcon={<ClearIcon />} onClick={limpar} fullWidth>
+              <Button variant="outlined" startIcon={<ClearIcon />} onClick={limpar} fullWidth disabled={desativado}>
                 Limpar Filtros
               </Button>
             </Box>
           ) : (
             <Box sx={{ mt: 1.5, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-              <Button variant="outlined" startIcon={<ClearIcon />} onClick={limpar}>
+              <Button variant="outlined" startIcon={<ClearIcon />} onClick={limpar} disabled={desativado}>
                 Limpar
               </Button>
-              <Button variant="contained" startIcon={<FilterListIcon />} onClick={aplicar} sx={{ bgcolor: AZUL }}>
+              <Button variant="contained" startIcon={<FilterListIcon />} onClick={aplicar} sx={{ bgcolor: AZUL }} disabled={desativado}>
                 Aplicar Filtros
               </Button>
             </Box>
@@ -289,8 +298,11 @@ function CartaoFiltros(props: {
   );
 }
 
-/** One donut per counts map: two thirds pie, one third scrolling legend; nothing when empty. */
-export function GraficoPizza({ titulo, contagem }: { titulo: string; contagem: Map<string, number> }) {
+/**
+ * One donut per counts map: two thirds pie, one third scrolling legend; nothing when empty.
+ * A narrow screen's third is too small for one line of a long category: its labels wrap.
+ */
+export function GraficoPizza({ titulo, contagem, estreito = false }: { titulo: string; contagem: Map<string, number>; estreito?: boolean }) {
   const [ref, largura] = useElementWidth<HTMLDivElement>();
   if (contagem.size === 0) return null;
   const entradas = [...contagem.entries()];
@@ -326,7 +338,15 @@ export function GraficoPizza({ titulo, contagem }: { titulo: string; contagem: M
             <Box key={i} role="listitem" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 1 }}>
               <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: corPorPosicao(i), mt: 0.5, flexShrink: 0 }} data-cor={corPorPosicao(i)} />
               <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{categoria}</Typography>
+                <Typography
+                  sx={
+                    estreito
+                      ? { fontSize: 13, whiteSpace: 'normal', overflowWrap: 'anywhere' }
+                      : { fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }
+                  }
+                >
+                  {categoria}
+                </Typography>
                 <Typography sx={{ fontSize: 11, color: '#757575' }}>{`${n} (${percentual(n, total)}%)`}</Typography>
               </Box>
             </Box>
@@ -342,13 +362,15 @@ const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 function CartaoLista(props: {
   titulo: string;
   linhas: Linha[];
+  /** only the first rows are in; the rest is loading */
+  carregando: boolean;
   estreito: boolean;
   qual: QualRelatorio;
   exportacao: RelatoriosExportacao;
   colunas: [string, string, number][];
   linhasCartao: [string, string][];
 }) {
-  const { titulo, linhas, estreito, qual, exportacao } = props;
+  const { titulo, carregando, estreito, qual, exportacao } = props;
   const botoes = (
     <Box sx={{ display: 'flex', flexDirection: estreito ? 'column' : 'row', gap: 1, width: estreito ? '100%' : 'auto' }}>
       <Button variant="contained" startIcon={<PrintIcon />} sx={{ bgcolor: '#FF9800' }} fullWidth={estreito} onClick={() => void exportacao.imprimir(qual)}>
@@ -363,13 +385,14 @@ function CartaoLista(props: {
     </Box>
   );
   return (
-    <Card sx={{ p: 2 }} data-lista={qual}>
+    <Card sx={{ p: 2 }} data-lista={qual} aria-busy={carregando || undefined}>
       <Box sx={{ display: 'flex', flexDirection: estreito ? 'column' : 'row', alignItems: estreito ? 'stretch' : 'center', gap: 1.5, mb: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>
           {titulo}
         </Typography>
         {botoes}
       </Box>
+      {carregando && <LinearProgress sx={{ mb: 1 }} aria-hidden />}
       {estreito ? <CartoesVirtuais {...props} /> : <TabelaVirtual {...props} />}
     </Card>
   );

@@ -141,3 +141,21 @@ test('names outside WinAnsi still build, with "?" for what the standard fonts ca
   expect(lista).toContain('Líder “forte” –...');
   expect(paraWinAnsi('ç ã é ü ñ € … “ ”')).toBe('ç ã é ü ñ € … “ ”');
 });
+
+test('accents stored decomposed print as their letters, and count as one letter against the limits', async () => {
+  const decomposto = (texto: string) => texto.normalize('NFD');
+  const nome = decomposto('João Conceição Araújo');
+  expect(nome).not.toBe('João Conceição Araújo');
+  const { paginas } = await eleitores([pessoa(nome, { bairro: decomposto('Várzea'), etiquetas: decomposto('Liderança Jovem') })], {
+    ...semFiltros,
+    cidade: decomposto('São Lourenço'),
+  });
+  expect(paginas[0].items).toContain('Cidade: São Lourenço');
+  const lista = paginas[1].items;
+  // 21 letters once composed: cut after 20 like any other name
+  expect(lista).toContain('João Conceição Araúj...');
+  expect(lista).toContain('Várzea');
+  expect(lista).toContain('Liderança Jovem');
+  expect(lista.join(' ')).not.toContain('?');
+  expect(paraWinAnsi(decomposto('ã é ç'))).toBe('ã é ç');
+});

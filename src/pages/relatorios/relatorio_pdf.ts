@@ -228,3 +228,22 @@ export async function gerarBytes(doc: TDocumentDefinitions): Promise<Uint8Array>
   const buffer = await pdfMake.createPdf(doc).getBuffer();
   return new Uint8Array(buffer);
 }
+
+/** A build asked of the PDF worker: the report's make-up and the rows, with only the fields it prints. */
+export interface PedidoPdf {
+  id: number;
+  definicao: DefinicaoRelatorio;
+  linhas: Linha[];
+}
+
+export type RespostaPdf = { id: number; bytes: Uint8Array; erro?: undefined } | { id: number; bytes?: undefined; erro: string };
+
+/** The rows cut down to the fields a report prints or counts: less to copy to the worker. */
+export function camposDoRelatorio(def: DefinicaoRelatorio, linhas: readonly Linha[]): Linha[] {
+  const campos = [...new Set([...def.colunas.map((c) => c.campo), ...def.secoes.map(([, campo]) => campo)])];
+  return linhas.map((l) => {
+    const out: Linha = {};
+    for (const c of campos) if (c in l) out[c] = l[c];
+    return out;
+  });
+}

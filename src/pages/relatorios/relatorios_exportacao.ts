@@ -1,6 +1,7 @@
 import { textoDoErro } from '../../flow/error_message';
 import { COR_VERDE, COR_VERMELHA, type RelatoriosModel } from './RelatoriosModel';
-import { definicaoEleitorais, definicaoEleitores, gerarBytes, montarDocumento } from './relatorio_pdf';
+import { definicaoEleitorais, definicaoEleitores } from './relatorio_pdf';
+import { gerarBytesEmSegundoPlano } from './pdf_em_segundo_plano';
 
 /** Narrow screens hand files to the share sheet; wide ones print and download. */
 export const LARGURA_ESTREITA = 768;
@@ -86,11 +87,11 @@ export class RelatoriosExportacao {
   /** The report's bytes from the rows and filters of this moment. */
   async gerarPDF(qual: QualRelatorio): Promise<Uint8Array> {
     const m = this.model;
-    const doc =
-      qual === 'eleitores'
-        ? montarDocumento(definicaoEleitores(m.filtrosEleitores), m.getDadosFiltrados())
-        : montarDocumento(definicaoEleitorais(m.filtrosEleitorais), m.getDadosEleitoraisFiltrados());
-    return gerarBytes(doc);
+    // a press during the load reports every row, not the first page
+    await m.aguardarLista();
+    return qual === 'eleitores'
+      ? gerarBytesEmSegundoPlano(definicaoEleitores(m.filtrosEleitores), m.getDadosFiltrados())
+      : gerarBytesEmSegundoPlano(definicaoEleitorais(m.filtrosEleitorais), m.getDadosEleitoraisFiltrados());
   }
 
   gerarPDFEleitores = () => this.gerarPDF('eleitores');

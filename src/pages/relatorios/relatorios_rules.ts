@@ -92,6 +92,18 @@ export function extrairOpcoes(linhas: readonly Linha[]): Opcoes {
   return out;
 }
 
+/** The option lists of the counted columns, from their counts (value → number of people). */
+export function opcoesDeContagens(contagens: ReadonlyMap<string, ReadonlyMap<string, number>>): Partial<Opcoes> {
+  const out: Partial<Opcoes> = {};
+  for (const [chave, coluna] of COLUNAS_OPCOES) {
+    if (!contagens.has(coluna)) continue;
+    const valores = new Set<string>([TODOS]);
+    for (const valor of contagens.get(coluna)?.keys() ?? []) if (valor !== '') valores.add(valor);
+    out[chave] = [...valores].sort();
+  }
+  return out;
+}
+
 /** Tag options: "Todos", "Sem etiquetas", then the names as the backend returned them. */
 export function opcoesDeEtiquetas(nomes: readonly string[]): string[] {
   return [TODOS, SEM_ETIQUETAS, ...nomes];
@@ -154,7 +166,8 @@ export function ordenarPorContagem(contagem: Map<string, number>): [string, numb
 /** The value's text cut to `limite` UTF-16 units plus "..."; empty for null. */
 export function cortar(valor: unknown, limite: number | null): string {
   if (valor === null || valor === undefined) return '';
-  const t = String(valor);
+  // a decomposed accent counts as the one letter it shows
+  const t = String(valor).normalize('NFC');
   if (limite === null || t.length <= limite) return t;
   return `${t.slice(0, limite)}...`;
 }
@@ -168,10 +181,12 @@ const CP1252_EXTRA = new Set([
 /**
  * The standard PDF fonts draw only WinAnsi (Windows-1252): any other character
  * (emoji, "Ł", "ễ") becomes "?" so that no name breaks or garbles a report.
+ * Text is composed first: "a" followed by a combining tilde is "ã", which the
+ * fonts have, not two characters of which one they lack.
  */
 export function paraWinAnsi(texto: string): string {
   let out = '';
-  for (const ch of texto) {
+  for (const ch of texto.normalize('NFC')) {
     const c = ch.codePointAt(0)!;
     const ok = (c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff) || CP1252_EXTRA.has(c) || c === 0x0a || c === 0x09;
     out += ok ? ch : '?';
