@@ -8,11 +8,12 @@ import {
 } from '../../backend/supabase/database/tables/etiquetas';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { PAGE_SIZE, fetchAllPages, readAllByKeyRanges } from '../../backend/supabase/database/paging';
+import { takeFirstRead } from '../../flow/first_read';
+import { chaveListaEleitores, lerEleitores, lerPrimeiraPagina } from './eleitores_dados';
 import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
 import { navigateTo } from '../../flow/nav/navigation';
 import {
-  COLUNAS_LISTA,
   FILTROS_INICIAIS,
   filtrarEleitores,
   linkLigacao,
@@ -57,6 +58,16 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   eleitoresEtiquetas: Map<string, string[]> = new Map();
   /** text of the progress dialog that blocks the screen while an action runs */
   progresso: string | null = null;
+  /** while only the first page is in: the tenant's voters counted in the database; null once all are */
+  totalNaBase: number | null = null;
+
+  /** the tags embedded in the first page, by id, for the chips until the tags are read */
+  private etiquetasDaPrimeira = new Map<string, EtiquetasRow>();
+  private etiquetasLidas = false;
+  /** the filters ran since the voters were stored: the rest of a load is filtered too */
+  private filtrado = false;
+  private cargas = 0;
+  private primeiraCarga = true;
 
   /** Tags as the filters and chips read them. */
   get etiquetasResumo(): EtiquetaResumo[] {
@@ -75,8 +86,25 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     this.rebuild();
   }
 
-  /** The voters; `comEtiquetas` reads each voter's tag links in the same pages. */
+  /** What the header counts: the database's count while only the first page is in, unless the filters ran. */
+  get contagem(): number {
+    return this.totalNaBase !== null && !this.filtrado ? this.totalNaBase : this.eleitoresFiltrados.length;
+  }
+
+  /** Every voter of the tenant, counted in the database while the rest is being read. */
+  get totalEleitores(): number {
+    return this.totalNaBase ?? this.eleitores.length;
+  }
+
+  /**
+   * The voters; `comEtiquetas` reads each voter's tag links in the same pages.
+   * The first load draws its first page (tag names embedded, the count from the
+   * database) at once and reads the rest after it.
+   */
   async carregarEleitores(comEtiquetas = false): Promise<void> {
+    // a reload during the first load's rest (an action) wins over it
+    const carga = ++this.cargas;
+    const ultima = () => carga === this.cargas;
     this.isLoading = true;
     this.rebuild();
     console.log('🔄 Carregando eleitores...');
@@ -88,32 +116,31 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       return;
     }
     try {
-      const colunas = comEtiquetas ? `${COLUNAS_LISTA},eleitores_etiquetas(id,etiqueta_id,created_at)` : COLUNAS_LISTA;
-      const linhas = await readAllByKeyRanges<Record<string, unknown>>('id', (depoisDe, ate, contar) => {
-        let q = SupaFlow.client
-          .from('pessoas')
-          .select(colunas, contar ? { count: 'exact' } : undefined)
-          .eq('tenant_id', tenant);
-        if (depoisDe !== null) q = q.gt('id', depoisDe);
-        if (ate !== null) q = q.lte('id', ate);
-        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
-      });
-      const links: Record<string, unknown>[] = [];
-      const rows = linhas.map(({ eleitores_etiquetas: seus, ...l }) => {
-        if (Array.isArray(seus)) for (const link of seus) links.push({ ...link, eleitor_id: l.id });
-        return new PessoasRow(l);
-      });
-      console.log(`✅ Eleitores carregados: ${rows.length}`);
-      this.eleitores = rows;
-      this.eleitoresFiltrados = rows;
-      if (comEtiquetas) {
-        this.eleitoresEtiquetas = this.porEleitor(links);
-        console.log(`✅ Relacionamentos carregados: ${links.length}`);
+      let linhas: Record<string, unknown>[];
+      let continuacao = false;
+      if (comEtiquetas && this.primeiraCarga) {
+        this.primeiraCarga = false;
+        const primeira = await takeFirstRead(chaveListaEleitores(tenant), () => lerPrimeiraPagina(tenant));
+        if (!ultima()) return;
+        linhas = primeira.linhas;
+        if (linhas.length < primeira.total) {
+          this.guardar(linhas, true, primeira.total, false);
+          continuacao = true;
+          const ultimoId = String(linhas[linhas.length - 1].id);
+          const resto = await lerEleitores(tenant, true, ultimoId);
+          if (!ultima()) return;
+          linhas = [...linhas, ...resto];
+        }
+      } else {
+        linhas = await lerEleitores(tenant, comEtiquetas);
+        if (!ultima()) return;
       }
-      this.isLoading = false;
-      this.rebuild();
-      console.log(`📊 Eleitores filtrados: ${rows.length}`);
+      const rows = this.guardar(linhas, comEtiquetas, null, continuacao);
+      console.log(`✅ Eleitores carregados: ${rows.length}`);
+      console.log(`📊 Eleitores filtrados: ${this.eleitoresFiltrados.length}`);
     } catch (error) {
+      if (!ultima()) return;
+      this.totalNaBase = null;
       if (comEtiquetas) {
         // the voters may still be readable without their links: read them apart
         console.log(`❌ Erro ao carregar relacionamentos: ${textoDoErro(error)}`);
@@ -126,6 +153,42 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       this.rebuild();
       this.mensagem(`Erro ao carregar eleitores: ${textoDoErro(error)}`);
     }
+  }
+
+  /**
+   * Stores read voters and draws them. `total` null: these are all the voters;
+   * a number: only the first of that many. After a load the list shows every
+   * voter, unless the user filtered while its rest (`continuacao`) was read.
+   */
+  private guardar(linhas: Record<string, unknown>[], comEtiquetas: boolean, total: number | null, continuacao: boolean): PessoasRow[] {
+    const links: Record<string, unknown>[] = [];
+    const rows = linhas.map(({ eleitores_etiquetas: seus, ...l }) => {
+      if (Array.isArray(seus)) {
+        for (const { etiquetas: etiqueta, ...link } of seus as Record<string, unknown>[]) {
+          links.push({ ...link, eleitor_id: l.id });
+          if (etiqueta && typeof etiqueta === 'object' && total !== null) {
+            const t = new EtiquetasTable().createRow(etiqueta as Record<string, unknown>);
+            this.etiquetasDaPrimeira.set(t.id, t);
+          }
+        }
+      }
+      return new PessoasRow(l);
+    });
+    if (comEtiquetas) {
+      this.eleitoresEtiquetas = this.porEleitor(links);
+      if (total === null) console.log(`✅ Relacionamentos carregados: ${links.length}`);
+    }
+    const refiltrar = continuacao && this.filtrado;
+    this.eleitores = rows;
+    this.eleitoresFiltrados = refiltrar
+      ? (filtrarEleitores(rows, this.filtros, this.etiquetasResumo, this.eleitoresEtiquetas) as PessoasRow[])
+      : rows;
+    this.filtrado = refiltrar;
+    this.totalNaBase = total;
+    if (total === null) this.etiquetasDaPrimeira = new Map();
+    this.isLoading = false;
+    this.rebuild();
+    return rows;
   }
 
   async carregarEtiquetas(): Promise<void> {
@@ -147,9 +210,12 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
           .range(de, ate),
       );
       this.etiquetas = linhas.map((l) => new EtiquetasTable().createRow(l));
+      this.etiquetasLidas = true;
       this.rebuild();
       console.log(`✅ Etiquetas carregadas: ${this.etiquetas.length}`);
     } catch (error) {
+      this.etiquetasLidas = true;
+      this.rebuild();
       console.log(`❌ Erro ao carregar etiquetas: ${textoDoErro(error)}`);
     }
   }
@@ -219,6 +285,7 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       this.etiquetasResumo,
       this.eleitoresEtiquetas,
     ) as PessoasRow[];
+    this.filtrado = true;
     this.rebuild();
     console.log(`📊 Resultado: ${this.eleitoresFiltrados.length} eleitores encontrados`);
   }
@@ -242,6 +309,7 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     this.filtros = { ...FILTROS_INICIAIS };
     this.mostrarMaisFiltros = false;
     this.eleitoresFiltrados = this.eleitores;
+    this.filtrado = false;
     this.rebuild();
     console.log(`🧹 Filtros limpos - ${this.eleitoresFiltrados.length} eleitores mostrados`);
   }
@@ -257,7 +325,8 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     if (!ids) return [];
     const out: EtiquetasRow[] = [];
     for (const tid of ids) {
-      const t = this.etiquetas.find((e) => e.id === tid);
+      // until the tags are read, the first page's own embedded tags
+      const t = this.etiquetasLidas ? this.etiquetas.find((e) => e.id === tid) : this.etiquetasDaPrimeira.get(tid);
       if (t) out.push(t);
     }
     return out;

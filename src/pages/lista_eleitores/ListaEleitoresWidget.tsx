@@ -139,7 +139,7 @@ export function ListaEleitoresWidget({ deps }: ListaEleitoresWidgetProps = {}) {
 export default ListaEleitoresWidget;
 
 function contagem(model: ListaEleitoresModel): string {
-  return `${model.eleitoresFiltrados.length} eleitores encontrados`;
+  return `${model.contagem} eleitores encontrados`;
 }
 
 function buildHeader(model: ListaEleitoresModel): ReactNode {
@@ -327,7 +327,7 @@ function ListaEleitores({ model, estreito, acoes }: { model: ListaEleitoresModel
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 6, color: theme.secondaryText, textAlign: 'center' }}>
         <PeopleIcon sx={{ fontSize: 72, color: theme.lineColor }} />
         <Typography sx={{ fontWeight: 600, fontSize: 18, color: theme.primaryText }}>Nenhum eleitor encontrado</Typography>
-        <Typography>Total de eleitores na base: {model.eleitores.length}</Typography>
+        <Typography>Total de eleitores na base: {model.totalEleitores}</Typography>
       </Box>
     );
   }

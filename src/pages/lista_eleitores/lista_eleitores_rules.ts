@@ -1,5 +1,6 @@
 /** Pure rules of the voter list: age, filters, chips, telephone links, status colours. */
 import { normalizePhoneNumber } from '../../services/telefone';
+import { paraBusca } from '../../components/texto_busca';
 
 export const GENEROS_FILTRO = ['Todos', 'Masculino', 'Feminino'] as const;
 export const FAIXAS_ETARIAS = ['Todas', '18-25', '26-35', '36-50', '51+'] as const;
@@ -118,7 +119,22 @@ function naFaixa(idade: number, faixa: string): boolean {
   }
 }
 
-/** Whether one voter passes every filter (and the fixed age bound of 0 to 100). */
+// each voter's name and district as the searches compare them, made once per row and dropped with it
+const dobrados = new WeakMap<object, { nome: string; bairro: string }>();
+function dobrado(e: EleitorResumo): { nome: string; bairro: string } {
+  let d = dobrados.get(e);
+  if (!d) dobrados.set(e, (d = { nome: paraBusca(e.nome), bairro: paraBusca(e.bairro ?? '') }));
+  return d;
+}
+
+// the filters' own texts, folded once per run rather than once per voter
+let ultimaBusca = { texto: '', dobrado: '' };
+function busca(texto: string): string {
+  if (texto !== ultimaBusca.texto) ultimaBusca = { texto, dobrado: paraBusca(texto) };
+  return ultimaBusca.dobrado;
+}
+
+/** Whether one voter passes every filter (and the fixed age bound of 0 to 100); names and districts ignore case and accents. */
 export function passaNosFiltros(
   e: EleitorResumo,
   f: Filtros,
@@ -127,8 +143,8 @@ export function passaNosFiltros(
   hoje: Date = new Date(),
   idadeDe: (texto: string | null | undefined) => number = (t) => calcularIdade(t, hoje),
 ): boolean {
-  if (f.nome !== '' && !e.nome.toLowerCase().includes(f.nome.toLowerCase())) return false;
-  if (f.bairro !== '' && !(e.bairro ?? '').toLowerCase().includes(f.bairro.toLowerCase())) return false;
+  if (f.nome !== '' && !dobrado(e).nome.includes(busca(f.nome))) return false;
+  if (f.bairro !== '' && !dobrado(e).bairro.includes(busca(f.bairro))) return false;
   if (f.genero !== 'Todos' && e.genero !== f.genero) return false;
   const idade = idadeDe(e.dataNascimento);
   if (f.faixaEtaria !== 'Todas' && !naFaixa(idade, f.faixaEtaria)) return false;
