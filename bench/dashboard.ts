@@ -1,5 +1,5 @@
-// The dashboard at size: a tenant of 25,000 people over 27 states, 300 cities
-// and 1,000 districts, with demands, events and tasks. Measures, in headless
+// The dashboard at size: a tenant of 25,000 people (BENCH_PEOPLE) over 27
+// states, 300 cities and 1,000 districts, with demands, events and tasks. Measures, in headless
 // Chromium against the embedded backend, the time from opening "/dashboard" to
 // the cards and charts filled, and the backend requests and bytes of that load.
 // Median of several runs, each in a cold browser context.
@@ -8,7 +8,8 @@ import { line, startBrowserBench } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const PEOPLE = Number(process.env.PEOPLE ?? 25_000);
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? process.env.PEOPLE ?? 25_000);
+const DISTRICTS = Math.min(1000, PEOPLE);
 
 
 async function main() {
@@ -18,10 +19,10 @@ async function main() {
     const seedStart = Date.now();
     await backend.sql(
       `insert into public.pessoas (nome, estado, cidade, bairro, apoiador, tenant_id, created_at)
-       select 'Pessoa ' || g, 'UF' || (g % 27), 'Cidade ' || (g % 300), 'Bairro ' || (g % 1000), g % 3 = 0, $1,
+       select 'Pessoa ' || g, 'UF' || (g % 27), 'Cidade ' || (g % 300), 'Bairro ' || (g % $3), g % 3 = 0, $1,
               localtimestamp - (g || ' minutes')::interval
        from generate_series(1, $2::int) g`,
-      [tenant, PEOPLE],
+      [tenant, PEOPLE, DISTRICTS],
     );
     await backend.sql(
       `insert into public.demandas (titulo, status, tenant_id, data_criacao, data_atualizacao)
@@ -32,7 +33,7 @@ async function main() {
     );
     await backend.sql(
       `insert into public.eventos (titulo, local, data_hora, tenant_id)
-       select 'Evento ' || g, 'Local ' || g, to_char(date_trunc('month', localtimestamp) + (g || ' hours')::interval, 'YYYY-MM-DD"T"HH24:MI:SS.MS'), $1
+       select 'Evento ' || g, 'Local ' || g, date_trunc('month', localtimestamp) + (g || ' hours')::interval, $1
        from generate_series(1, 500) g`,
       [tenant],
     );
@@ -42,7 +43,7 @@ async function main() {
       [tenant],
     );
     if (process.env.ANALYZE === '1') await backend.sql('analyze');
-    console.log(`seeded ${PEOPLE} people (27 states, 300 cities, 1,000 districts), 2,000 demands, 500 events, 1,000 tasks in ${Date.now() - seedStart} ms`);
+    console.log(`seeded ${PEOPLE} people (27 states, 300 cities, ${DISTRICTS} districts), 2,000 demands, 500 events, 1,000 tasks in ${Date.now() - seedStart} ms`);
 
     const first = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url });
     const login = await first.newPage();
@@ -73,7 +74,7 @@ async function main() {
       const total = await page.getByRole('button', { name: /^Eleitores Cadastrados: / }).getAttribute('aria-label');
       if (total !== `Eleitores Cadastrados: ${PEOPLE}`) throw new Error(`wrong count: ${total}`);
       const districts = await page.locator('[data-bairros]').getAttribute('data-bairros');
-      if (districts !== '1000') throw new Error(`wrong districts: ${districts}`);
+      if (districts !== String(DISTRICTS)) throw new Error(`wrong districts: ${districts}`);
       await context.close();
     }
     console.log(line('opening "/dashboard" to cards, charts and activity filled', times));

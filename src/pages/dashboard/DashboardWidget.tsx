@@ -23,6 +23,7 @@ import { FFAppState } from '../../app_state';
 import { navigateTo } from '../../flow/nav/navigation';
 import { FlowTheme } from '../../flow/theme/flow_theme';
 import { useCreateModel, useSafeSetState } from '../../flow/use_flow_model';
+import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
 import { SupportButton } from '../../widgets/SupportButton';
@@ -282,6 +283,8 @@ function RecentActivity({ model, loaded }: { model: DashboardModel; loaded: bool
 export function DashboardWidget() {
   const theme = FlowTheme.of();
   const model = useCreateModel(DashboardModel, () => new DashboardModel());
+  // figures are drawn as each part of the load arrives
+  useChangeNotifier(model.changes);
   const safeSetState = useSafeSetState();
   const [loaded, setLoaded] = useState(false);
   const [consultorAberto, setConsultorAberto] = useState(false);
@@ -308,10 +311,20 @@ export function DashboardWidget() {
   return (
     <ResponsiveLayout>
       <Box data-layout-dashboard={narrow ? 'estreito' : 'largo'} data-carregado={loaded ? 'sim' : 'nao'} sx={{ bgcolor: theme.primaryBackground, minHeight: '100%', p: { xs: 2, sm: 3 }, pb: 12 }}>
-        <Typography component="h1" sx={{ ...theme.headlineSmall, fontWeight: 700, m: 0 }}>
-          Dashboard
-        </Typography>
-        <Typography sx={{ ...theme.bodyMedium, color: theme.secondaryText, mt: 0.5 }}>Visão geral do Sistema</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ ...theme.headlineSmall, fontWeight: 700, m: 0 }}>
+              Dashboard
+            </Typography>
+            <Typography sx={{ ...theme.bodyMedium, color: theme.secondaryText, mt: 0.5 }}>Visão geral do Sistema</Typography>
+          </Box>
+          {/* on a phone a floating button would lie over the cards' texts: it stands beside the title */}
+          {narrow && (
+            <Box sx={{ flexShrink: 0 }}>
+              <SupportButton />
+            </Box>
+          )}
+        </Box>
 
         <SectionTitle>Estatísticas Gerais</SectionTitle>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
@@ -320,7 +333,7 @@ export function DashboardWidget() {
           ))}
         </Box>
 
-        <Box sx={{ mt: 2, background: 'linear-gradient(135deg, #1E88E5 0%, #1565C0 100%)', borderRadius: 3, p: 2.5, color: '#FFFFFF' }}>
+        <Box data-testid="consultor-ia-card" sx={{ mt: 2, background: 'linear-gradient(135deg, #1E88E5 0%, #1565C0 100%)', borderRadius: 3, p: 2.5, color: '#FFFFFF' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <SmartToyIcon sx={{ color: '#FFFFFF', fontSize: 36 }} />
             <Box>
@@ -355,9 +368,11 @@ export function DashboardWidget() {
 
         <RecentActivity model={model} loaded={loaded} />
       </Box>
-      <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1050 }}>
-        <SupportButton />
-      </Box>
+      {!narrow && (
+        <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1050 }}>
+          <SupportButton />
+        </Box>
+      )}
       {consultorAberto && <ConsultorIADialogCompleto onClose={() => setConsultorAberto(false)} />}
     </ResponsiveLayout>
   );
