@@ -1,14 +1,14 @@
 // The demand list at size: 5,000 demands from 2,000 requesters in a tenant of
-// 20,000 people. Measures, in headless Chromium against the embedded backend,
+// 20,000 people (BENCH_PEOPLE, with a tenth as requesters and a quarter as demands). Measures, in headless Chromium against the embedded backend,
 // the time from opening "/listaDemandas" to the first card on screen, and the
 // time of a status-chip tap to the filtered list painted. Median of several runs.
 import { line, startBrowserBench } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const PEOPLE = 20_000;
-const REQUESTERS = 2_000;
-const DEMANDS = 5_000;
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 20_000);
+const REQUESTERS = Math.max(1, Math.round(PEOPLE / 10));
+const DEMANDS = Math.max(5, Math.round(PEOPLE / 4));
 
 
 async function main() {

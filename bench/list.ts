@@ -1,4 +1,4 @@
-// The voter list at size: a tenant of 20,000 voters with 60,000 tag links.
+// The voter list at size: a tenant of 20,000 voters (BENCH_PEOPLE) with three tag links each.
 // Measures, in headless Chromium against the embedded backend, the time from
 // opening "/listaEleitores" to the first card on screen (and to the tag chips,
 // the last of the three loads), and the time of a filter change from the
@@ -7,7 +7,7 @@ import { line, startBrowserBench } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const VOTERS = Number(process.env.VOTERS ?? 20_000);
+const VOTERS = Number(process.env.BENCH_PEOPLE ?? process.env.VOTERS ?? 20_000);
 const LINKS_PER_VOTER = 3;
 
 
@@ -63,6 +63,7 @@ async function main() {
 
     const firstCard: number[] = [];
     const tagChips: number[] = [];
+    const wholeList: number[] = [];
     const filterChange: number[] = [];
     const filterBack: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -72,8 +73,12 @@ async function main() {
       await page.goto('/listaEleitores');
       await page.getByTestId('eleitor-card').first().waitFor({ state: 'visible', timeout: 120_000 });
       firstCard.push(Date.now() - start);
+      if (process.env.TRACE === '1') console.log('first card text:', await page.getByTestId('eleitor-card').first().textContent());
       await page.getByTestId('eleitor-card').first().getByText(/^Etiqueta \d+$/).first().waitFor({ state: 'visible', timeout: 120_000 });
       tagChips.push(Date.now() - start);
+      // every voter in (the first page is drawn before the rest is read)
+      await page.locator('[role="list"][aria-label="Eleitores"][aria-busy="false"]').waitFor({ timeout: 120_000 });
+      wholeList.push(Date.now() - start);
       const count = await page.getByTestId('contagem').textContent();
       if (count !== `${VOTERS} eleitores encontrados`) throw new Error(`wrong count: ${count}`);
 
@@ -103,7 +108,8 @@ async function main() {
       await context.close();
     }
     console.log(line('opening "/listaEleitores" to the first card', firstCard));
-    console.log(line('opening "/listaEleitores" to the tag chips (all three loads)', tagChips));
+    console.log(line('opening "/listaEleitores" to the tag chips on the first card', tagChips));
+    console.log(line('opening "/listaEleitores" to every voter read', wholeList));
     console.log(line('name filter change to the new count on screen', filterChange));
     console.log(line('name filter cleared to the full count on screen', filterBack));
   } finally {

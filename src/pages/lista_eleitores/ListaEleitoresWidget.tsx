@@ -347,7 +347,7 @@ function ListaVirtual({ model, estreito, acoes }: { model: ListaEleitoresModel; 
     initialRect: { width: 1024, height: 800 },
   });
   return (
-    <Box ref={ref} role="list" aria-label="Eleitores" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
+    <Box ref={ref} role="list" aria-label="Eleitores" aria-busy={model.totalNaBase !== null} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((v) => {
           const e = itens[v.index];
