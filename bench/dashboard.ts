@@ -4,7 +4,7 @@
 // the cards and charts filled, and the backend requests and bytes of that load.
 // Median of several runs, each in a cold browser context.
 import { type Response } from 'playwright-core';
-import { line, startBrowserBench } from './support';
+import { line, readMarks, startBrowserBench, watchMarks } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -52,6 +52,7 @@ async function main() {
     await first.close();
 
     const times: number[] = [];
+    const cardTimes: number[] = [];
     const requests: number[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -63,10 +64,16 @@ async function main() {
         sizes.push(r.body().then((b) => b.length, () => 0));
       };
       page.on('response', onResponse);
-      const start = Date.now();
+      await watchMarks(page, {
+        cards: `document.querySelector('[aria-label="Eleitores Cadastrados: ${PEOPLE}"]')`,
+        filled: `document.querySelector('[data-carregado="sim"]')`,
+      });
       await page.goto('/dashboard');
       await page.locator('[data-carregado="sim"]').waitFor({ timeout: 120_000 });
-      times.push(Date.now() - start);
+      // from the start of the navigation to the frame that shows it, taken in the page
+      const marks = await readMarks(page, ['cards', 'filled']);
+      cardTimes.push(marks.cards);
+      times.push(marks.filled);
       page.off('response', onResponse);
       const all = await Promise.all(sizes);
       requests.push(all.length);
@@ -77,6 +84,7 @@ async function main() {
       if (districts !== String(DISTRICTS)) throw new Error(`wrong districts: ${districts}`);
       await context.close();
     }
+    console.log(line('opening "/dashboard" to the cards\' figures', cardTimes));
     console.log(line('opening "/dashboard" to cards, charts and activity filled', times));
     console.log(line('backend requests of the load (sign-in check and profile included)', requests, 'requests'));
     console.log(line('backend response bytes of the load', bytes, 'bytes'));

@@ -3,7 +3,7 @@
 // opening "/listaEleitores" to the first card on screen (and to the tag chips,
 // the last of the three loads), and the time of a filter change from the
 // keystroke to the new count on screen. Median of several runs, cold cache.
-import { line, startBrowserBench } from './support';
+import { line, readMarks, startBrowserBench, watchMarks } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -69,16 +69,19 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState });
       const page = await context.newPage();
-      const start = Date.now();
+      await watchMarks(page, {
+        card: `document.querySelector('[data-testid="eleitor-card"]')`,
+        chips: `[...(document.querySelector('[data-testid="eleitor-card"]')?.querySelectorAll('span') ?? [])].some((s) => /^Etiqueta \\d+$/.test(s.textContent))`,
+        all: `document.querySelector('[role="list"][aria-label="Eleitores"]') && !document.querySelector('[role="list"][aria-busy="true"]')`,
+      });
       await page.goto('/listaEleitores');
       await page.getByTestId('eleitor-card').first().waitFor({ state: 'visible', timeout: 120_000 });
-      firstCard.push(Date.now() - start);
-      if (process.env.TRACE === '1') console.log('first card text:', await page.getByTestId('eleitor-card').first().textContent());
       await page.getByTestId('eleitor-card').first().getByText(/^Etiqueta \d+$/).first().waitFor({ state: 'visible', timeout: 120_000 });
-      tagChips.push(Date.now() - start);
-      // every voter in (the first page is drawn before the rest is read)
-      await page.locator('[role="list"][aria-label="Eleitores"][aria-busy="false"]').waitFor({ timeout: 120_000 });
-      wholeList.push(Date.now() - start);
+      // every voter in, too (the first page is drawn before the rest is read)
+      const marks = await readMarks(page, ['card', 'chips', 'all']);
+      firstCard.push(marks.card);
+      tagChips.push(marks.chips);
+      wholeList.push(marks.all);
       const count = await page.getByTestId('contagem').textContent();
       if (count !== `${VOTERS} eleitores encontrados`) throw new Error(`wrong count: ${count}`);
 
@@ -107,6 +110,7 @@ async function main() {
       if (i === 0) console.log(`filter "Eleitor 1": ${a.texto}; cleared: ${b.texto}`);
       await context.close();
     }
+    // times from the start of the navigation to the frame that shows it, taken in the page
     console.log(line('opening "/listaEleitores" to the first card', firstCard));
     console.log(line('opening "/listaEleitores" to the tag chips on the first card', tagChips));
     console.log(line('opening "/listaEleitores" to every voter read', wholeList));
