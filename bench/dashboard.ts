@@ -53,6 +53,7 @@ async function main() {
 
     const times: number[] = [];
     const cardTimes: number[] = [];
+    const barTimes: number[] = [];
     const requests: number[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -67,13 +68,15 @@ async function main() {
       await watchMarks(page, {
         cards: `document.querySelector('[aria-label="Eleitores Cadastrados: ${PEOPLE}"]')`,
         filled: `document.querySelector('[data-carregado="sim"]')`,
+        bars: `document.querySelector('[data-bairros="${DISTRICTS}"]')`,
       });
       await page.goto('/dashboard');
       await page.locator('[data-carregado="sim"]').waitFor({ timeout: 120_000 });
       // from the start of the navigation to the frame that shows it, taken in the page
-      const marks = await readMarks(page, ['cards', 'filled']);
+      const marks = await readMarks(page, ['cards', 'filled', 'bars']);
       cardTimes.push(marks.cards);
       times.push(marks.filled);
+      barTimes.push(marks.bars);
       page.off('response', onResponse);
       const all = await Promise.all(sizes);
       requests.push(all.length);
@@ -85,7 +88,8 @@ async function main() {
       await context.close();
     }
     console.log(line('opening "/dashboard" to the cards\' figures', cardTimes));
-    console.log(line('opening "/dashboard" to cards, charts and activity filled', times));
+    console.log(line('opening "/dashboard" to the cards, the pies and the activity filled', times));
+    console.log(line('opening "/dashboard" to the district bars drawn', barTimes));
     console.log(line('backend requests of the load (sign-in check and profile included)', requests, 'requests'));
     console.log(line('backend response bytes of the load', bytes, 'bytes'));
   } finally {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -28,7 +28,7 @@ import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
 import { SupportButton } from '../../widgets/SupportButton';
 import { ConsultorIADialogCompleto } from './ConsultorIADialogCompleto';
-import { DashboardModel, type AtividadeRecente, type PieSection } from './DashboardModel';
+import { DashboardModel, type AtividadeRecente, type BarEntry, type PieSection } from './DashboardModel';
 import { ehEstreito, getColorFromString, textoDaLegenda } from './dashboard_rules';
 
 const LINE = '#E2E8F0';
@@ -133,7 +133,8 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
   );
 }
 
-function PieWithLegend({ secoes, contagem, labels, narrow }: { secoes: PieSection[]; contagem: Map<string, number>; labels: string[]; narrow: boolean }) {
+// the charts draw again only when their own figures change, not as each other part of the load arrives
+const PieWithLegend = memo(function PieWithLegend({ secoes, contagem, labels, narrow }: { secoes: PieSection[]; contagem: Map<string, number>; labels: string[]; narrow: boolean }) {
   const theme = FlowTheme.of();
   const total = [...contagem.values()].reduce((a, b) => a + b, 0);
   const height = narrow ? 180 : 200;
@@ -183,15 +184,15 @@ function PieWithLegend({ secoes, contagem, labels, narrow }: { secoes: PieSectio
       <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{legend}</Box>
     </Box>
   );
-}
+});
 
-function DistrictBars({ model, narrow }: { model: DashboardModel; narrow: boolean }) {
-  const top = model.maxBairro + 2;
-  const values = model.contagemPorBairro.map((e) => e.value);
-  const indices = model.contagemPorBairro.map((e) => e.x);
+const DistrictBars = memo(function DistrictBars({ bairros, contagemPorBairro, maxBairro, narrow }: { bairros: string[]; contagemPorBairro: BarEntry[]; maxBairro: number; narrow: boolean }) {
+  const top = maxBairro + 2;
+  const values = contagemPorBairro.map((e) => e.value);
+  const indices = contagemPorBairro.map((e) => e.x);
   const angle = ((narrow ? -0.8 : -0.6) * 180) / Math.PI;
   return (
-    <Box data-bairros={model.bairros.length} data-eixo-max={top} sx={{ height: narrow ? 300 : 260 }}>
+    <Box data-bairros={bairros.length} data-eixo-max={top} sx={{ height: narrow ? 300 : 260 }}>
       <BarChart
         height={narrow ? 300 : 260}
         hideLegend
@@ -210,7 +211,7 @@ function DistrictBars({ model, narrow }: { model: DashboardModel; narrow: boolea
             height: 72,
             disableLine: true,
             disableTicks: true,
-            valueFormatter: (i: number) => rotuloDoBairro(model.bairros[i] ?? ''),
+            valueFormatter: (i: number) => rotuloDoBairro(bairros[i] ?? ''),
             tickLabelStyle: { angle, fontSize: 11, fill: '#1E293B' },
           },
           {
@@ -233,7 +234,7 @@ function DistrictBars({ model, narrow }: { model: DashboardModel; narrow: boolea
       />
     </Box>
   );
-}
+});
 
 function ActivityRow({ a }: { a: AtividadeRecente }) {
   const theme = FlowTheme.of();
@@ -290,6 +291,10 @@ export function DashboardWidget() {
   const [consultorAberto, setConsultorAberto] = useState(false);
   const started = useRef(false);
   const narrow = ehEstreito(useScreenWidth());
+  // a bar per district is the costliest drawing of the screen: it is drawn after the rest has been shown
+  const bairros = useDeferredValue(model.bairros);
+  const contagemPorBairro = useDeferredValue(model.contagemPorBairro);
+  const maxBairro = useDeferredValue(model.maxBairro);
 
   useEffect(() => {
     FFAppState.instance.activePage = 'Dashboard';
@@ -362,7 +367,7 @@ export function DashboardWidget() {
         </Box>
         <Box sx={{ mt: 2 }}>
           <ChartCard title="Eleitores por Bairro">
-            <DistrictBars model={model} narrow={narrow} />
+            <DistrictBars bairros={bairros} contagemPorBairro={contagemPorBairro} maxBairro={maxBairro} narrow={narrow} />
           </ChartCard>
         </Box>
 
