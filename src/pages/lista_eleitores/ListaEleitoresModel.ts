@@ -16,6 +16,7 @@ import { navigateTo } from '../../flow/nav/navigation';
 import {
   FILTROS_INICIAIS,
   filtrarEleitores,
+  prepararFiltros,
   linkLigacao,
   telefoneParaMensagem,
   temFiltrosAtivos,
@@ -47,6 +48,8 @@ export function abrirLinkTelefone(link: string): boolean {
   return true;
 }
 
+const SEM_ETIQUETAS: EtiquetasRow[] = [];
+
 /** State and operations of the voter list and of its per-voter actions. */
 export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   eleitores: PessoasRow[] = [];
@@ -68,6 +71,7 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   private filtrado = false;
   private cargas = 0;
   private primeiraCarga = true;
+  private chipsDe: { fonte: unknown; links: unknown; porEleitor: Map<string, EtiquetasRow[]> } = { fonte: null, links: null, porEleitor: new Map() };
 
   /** Tags as the filters and chips read them. */
   get etiquetasResumo(): EtiquetaResumo[] {
@@ -136,6 +140,7 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
         if (!ultima()) return;
       }
       const rows = this.guardar(linhas, comEtiquetas, null, continuacao);
+      this.prepararFiltros(rows);
       console.log(`✅ Eleitores carregados: ${rows.length}`);
       console.log(`📊 Eleitores filtrados: ${this.eleitoresFiltrados.length}`);
     } catch (error) {
@@ -270,6 +275,16 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
 
   // ------------------------------------------------------------ filters
 
+  /** What the filters compare, worked out in the background a slice at a time, so a first keystroke is as quick as the next. */
+  private prepararFiltros(rows: readonly PessoasRow[]): void {
+    const fatia = (de: number) => {
+      if (this.isDisposed || this.eleitores !== rows) return;
+      const proxima = prepararFiltros(rows, de);
+      if (proxima !== null) setTimeout(() => fatia(proxima), 0);
+    };
+    setTimeout(() => fatia(0), 0);
+  }
+
   aplicarFiltros(): void {
     const f = this.filtros;
     console.log('🔍 Aplicando filtros...');
@@ -322,13 +337,21 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   /** The tags of a voter's card, in link order; ids of tags not loaded give none. */
   etiquetasDoEleitor(id: string): EtiquetasRow[] {
     const ids = this.eleitoresEtiquetas.get(id);
-    if (!ids) return [];
+    if (!ids) return SEM_ETIQUETAS;
+    // the same list while tags and links stay, so a card is not drawn again for nothing
+    const fonte = this.etiquetasLidas ? this.etiquetas : this.etiquetasDaPrimeira;
+    if (this.chipsDe.fonte !== fonte || this.chipsDe.links !== this.eleitoresEtiquetas) {
+      this.chipsDe = { fonte, links: this.eleitoresEtiquetas, porEleitor: new Map() };
+    }
+    const guardadas = this.chipsDe.porEleitor.get(id);
+    if (guardadas) return guardadas;
     const out: EtiquetasRow[] = [];
     for (const tid of ids) {
       // until the tags are read, the first page's own embedded tags
       const t = this.etiquetasLidas ? this.etiquetas.find((e) => e.id === tid) : this.etiquetasDaPrimeira.get(tid);
       if (t) out.push(t);
     }
+    this.chipsDe.porEleitor.set(id, out);
     return out;
   }
 
