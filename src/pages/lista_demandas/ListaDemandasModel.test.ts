@@ -6,6 +6,7 @@ import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';
 import type { MessageOptions } from '../../flow/message_bar';
 import { ListaDemandasModel } from './ListaDemandasModel';
+import { prefetch } from './first_read';
 
 // every read here goes past a small row cap
 const MAX_ROWS = 50;
@@ -153,6 +154,18 @@ describe('the load', () => {
     // the first view is the final list before the voter filter
     model.limparFiltros();
     expect(model.demandasFiltradas.map((d) => d.titulo)).toEqual(primeiraVista!.titulos);
+  });
+
+  test('the read started with the route is the one the list draws from; a later load reads anew', async () => {
+    await demanda({ titulo: 'Pela rota', solicitante_id: pessoas['Ana Lima'] });
+    prefetch();
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.demandas.map((d) => [d.titulo, model.nomeSolicitante(d)])).toEqual([['Pela rota', 'Ana Lima']]);
+    expect(log.of('GET', 'demandas')).toHaveLength(1);
+    await model.loadDemandas();
+    expect(log.of('GET', 'demandas')).toHaveLength(2);
+    model.dispose();
   });
 
   test('a demand whose requester was deleted keeps the demand without a requester', async () => {

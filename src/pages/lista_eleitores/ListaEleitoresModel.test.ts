@@ -7,6 +7,7 @@ import { FFAppState } from '../../app_state';
 import type { MessageOptions } from '../../flow/message_bar';
 import { ListaEleitoresModel } from './ListaEleitoresModel';
 import { PRIMEIRA_PAGINA } from './eleitores_dados';
+import { prefetch } from './first_read';
 
 let backend: TestBackend;
 let tenant: string;
@@ -170,6 +171,16 @@ describe('loads', () => {
       total: final.total,
       filtrados: PRIMEIRA_PAGINA,
     });
+    model.dispose();
+  });
+
+  test('the first page started with the route is the one the list draws from', async () => {
+    await pessoa({ nome: 'Pela Rota' });
+    prefetch();
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.eleitores.map((e) => e.nome)).toEqual(['Pela Rota']);
+    expect(log.entries.filter((e) => e.path.endsWith('/pessoas'))).toHaveLength(1);
     model.dispose();
   });
 
