@@ -7,6 +7,7 @@ import { FFAppState } from '../../app_state';
 import type { MessageOptions } from '../../flow/message_bar';
 import { ListaDemandasModel } from './ListaDemandasModel';
 import { prefetch } from './first_read';
+import { PRIMEIRA_PAGINA } from './demandas_dados';
 
 // every read here goes past a small row cap
 const MAX_ROWS = 50;
@@ -103,7 +104,14 @@ describe('the load', () => {
         [tenantA, ids],
       );
       const { model } = novoModel();
+      const vistas: { ids: string[]; nomes: (string | null)[] }[] = [];
+      model.changes.addListener(() => {
+        if (!model.isLoading && vistas.length === 0) vistas.push({ ids: model.demandasFiltradas.map((d) => d.id), nomes: model.demandasFiltradas.map((d) => model.nomeSolicitante(d)) });
+      });
       await model.loadDemandas();
+      // the first page is drawn before the rest, and is the head of the final list
+      expect(vistas[0].ids).toHaveLength(PRIMEIRA_PAGINA);
+      expect(vistas[0]).toEqual({ ids: model.demandas.slice(0, PRIMEIRA_PAGINA).map((d) => d.id), nomes: model.demandas.slice(0, PRIMEIRA_PAGINA).map((d) => model.nomeSolicitante(d)) });
       expect(model.demandas).toHaveLength(120);
       expect(new Set(model.demandas.map((d) => d.id)).size).toBe(120);
       expect(model.demandas.every((d) => model.nomeSolicitante(d)?.startsWith('Pessoa '))).toBe(true);

@@ -8,7 +8,7 @@ import { textoDoErro } from '../../flow/error_message';
 import { FlowException } from '../../flow/exception';
 import { PageModel } from '../../flow/page_model';
 import { takeFirstRead } from '../../flow/first_read';
-import { chaveListaDemandas, lerDemandasDoTenant, lerPessoasDoTenant } from './demandas_dados';
+import { chaveListaDemandas, lerDemandasDoTenant, lerPessoasDoTenant, lerPrimeiraPaginaDemandas } from './demandas_dados';
 import { filtrarDemandas, opcoesDistintas, pessoaPorNome } from './lista_demandas_rules';
 
 /** What the edit dialog hands to the save. */
@@ -83,15 +83,21 @@ export class ListaDemandasModel extends PageModel {
     }
     try {
       console.log(`🔄 Carregando demandas para o tenant: ${tenant}`);
-      const ler = () => lerDemandasDoTenant(tenant);
-      const { rows, solicitantes } = await (carga === 1 ? takeFirstRead(chaveListaDemandas(tenant), ler) : ler());
-      console.log(`✅ Demandas carregadas: ${rows.length}`);
-      this.carregarEleitoresAssociados(solicitantes);
+      const ler = () => lerPrimeiraPaginaDemandas(tenant);
+      const primeira = await (carga === 1 ? takeFirstRead(chaveListaDemandas(tenant), ler) : ler());
+      this.carregarEleitoresAssociados(primeira.solicitantes);
       if (!ultima()) return;
-      this.demandas = rows;
-      this.demandasFiltradas = this.filtrar(rows);
-      this.isLoading = false;
-      this.rebuild();
+      let rows = primeira.rows;
+      if (rows.length < primeira.total) {
+        // the first page is drawn while the rest is read
+        this.guardarDemandas(rows);
+        const resto = await lerDemandasDoTenant(tenant, rows.length);
+        this.carregarEleitoresAssociados(resto.solicitantes);
+        if (!ultima()) return;
+        rows = [...rows, ...resto.rows];
+      }
+      console.log(`✅ Demandas carregadas: ${rows.length}`);
+      this.guardarDemandas(rows);
     } catch (error) {
       console.log(`❌ Erro ao carregar demandas: ${textoDoErro(error)}`);
       if (!ultima()) return;
@@ -105,6 +111,14 @@ export class ListaDemandasModel extends PageModel {
     // a name typed before the people were in is matched now
     if (this.filtroEleitorTexto !== '' && this.filtroEleitorId === null) this.alterarFiltroEleitor(this.filtroEleitorTexto);
     else this.rebuild();
+  }
+
+  /** The rows drawn, through the filters set. */
+  private guardarDemandas(rows: DemandasRow[]): void {
+    this.demandas = rows;
+    this.demandasFiltradas = this.filtrar(rows);
+    this.isLoading = false;
+    this.rebuild();
   }
 
   /** The requesters read with the demands join the cache; an entry is never dropped. */

@@ -1,9 +1,9 @@
 import { startFirstRead } from '../../flow/first_read';
 import { AuthService } from '../../services/AuthService';
-import { chaveListaDemandas, lerDemandasDoTenant } from './demandas_dados';
+import { chaveListaDemandas, lerPrimeiraPaginaDemandas } from './demandas_dados';
 
-/** Starts the demand list's first read (the demands with their requesters) with the route. */
+/** Starts the demand list's first read (the first demands with their requesters, and the count) with the route. */
 export function prefetch(): void {
   const tenant = AuthService.instance.currentTenantId;
-  if (tenant) startFirstRead(chaveListaDemandas(tenant), () => lerDemandasDoTenant(tenant));
+  if (tenant) startFirstRead(chaveListaDemandas(tenant), () => lerPrimeiraPaginaDemandas(tenant));
 }
