@@ -1,14 +1,15 @@
-// The dashboard at size: a tenant of 25,000 people over 27 states, 300 cities
-// and 1,000 districts, with demands, events and tasks. Measures, in headless
+// The dashboard at size: a tenant of 25,000 people (BENCH_PEOPLE) over 27
+// states, 300 cities and 1,000 districts, with demands, events and tasks. Measures, in headless
 // Chromium against the embedded backend, the time from opening "/dashboard" to
 // the cards and charts filled, and the backend requests and bytes of that load.
 // Median of several runs, each in a cold browser context.
 import { type Response } from 'playwright-core';
-import { line, startBrowserBench } from './support';
+import { line, readMarks, startBrowserBench, watchMarks } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const PEOPLE = Number(process.env.PEOPLE ?? 25_000);
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? process.env.PEOPLE ?? 25_000);
+const DISTRICTS = Math.min(1000, PEOPLE);
 
 
 async function main() {
@@ -18,10 +19,10 @@ async function main() {
     const seedStart = Date.now();
     await backend.sql(
       `insert into public.pessoas (nome, estado, cidade, bairro, apoiador, tenant_id, created_at)
-       select 'Pessoa ' || g, 'UF' || (g % 27), 'Cidade ' || (g % 300), 'Bairro ' || (g % 1000), g % 3 = 0, $1,
+       select 'Pessoa ' || g, 'UF' || (g % 27), 'Cidade ' || (g % 300), 'Bairro ' || (g % $3), g % 3 = 0, $1,
               localtimestamp - (g || ' minutes')::interval
        from generate_series(1, $2::int) g`,
-      [tenant, PEOPLE],
+      [tenant, PEOPLE, DISTRICTS],
     );
     await backend.sql(
       `insert into public.demandas (titulo, status, tenant_id, data_criacao, data_atualizacao)
@@ -32,7 +33,7 @@ async function main() {
     );
     await backend.sql(
       `insert into public.eventos (titulo, local, data_hora, tenant_id)
-       select 'Evento ' || g, 'Local ' || g, to_char(date_trunc('month', localtimestamp) + (g || ' hours')::interval, 'YYYY-MM-DD"T"HH24:MI:SS.MS'), $1
+       select 'Evento ' || g, 'Local ' || g, date_trunc('month', localtimestamp) + (g || ' hours')::interval, $1
        from generate_series(1, 500) g`,
       [tenant],
     );
@@ -42,7 +43,7 @@ async function main() {
       [tenant],
     );
     if (process.env.ANALYZE === '1') await backend.sql('analyze');
-    console.log(`seeded ${PEOPLE} people (27 states, 300 cities, 1,000 districts), 2,000 demands, 500 events, 1,000 tasks in ${Date.now() - seedStart} ms`);
+    console.log(`seeded ${PEOPLE} people (27 states, 300 cities, ${DISTRICTS} districts), 2,000 demands, 500 events, 1,000 tasks in ${Date.now() - seedStart} ms`);
 
     const first = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url });
     const login = await first.newPage();
@@ -51,6 +52,8 @@ async function main() {
     await first.close();
 
     const times: number[] = [];
+    const cardTimes: number[] = [];
+    const barTimes: number[] = [];
     const requests: number[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -62,10 +65,18 @@ async function main() {
         sizes.push(r.body().then((b) => b.length, () => 0));
       };
       page.on('response', onResponse);
-      const start = Date.now();
+      await watchMarks(page, {
+        cards: `document.querySelector('[aria-label="Eleitores Cadastrados: ${PEOPLE}"]')`,
+        filled: `document.querySelector('[data-carregado="sim"]')`,
+        bars: `document.querySelector('[data-bairros="${DISTRICTS}"]')`,
+      });
       await page.goto('/dashboard');
       await page.locator('[data-carregado="sim"]').waitFor({ timeout: 120_000 });
-      times.push(Date.now() - start);
+      // from the start of the navigation to the frame that shows it, taken in the page
+      const marks = await readMarks(page, ['cards', 'filled', 'bars']);
+      cardTimes.push(marks.cards);
+      times.push(marks.filled);
+      barTimes.push(marks.bars);
       page.off('response', onResponse);
       const all = await Promise.all(sizes);
       requests.push(all.length);
@@ -73,10 +84,12 @@ async function main() {
       const total = await page.getByRole('button', { name: /^Eleitores Cadastrados: / }).getAttribute('aria-label');
       if (total !== `Eleitores Cadastrados: ${PEOPLE}`) throw new Error(`wrong count: ${total}`);
       const districts = await page.locator('[data-bairros]').getAttribute('data-bairros');
-      if (districts !== '1000') throw new Error(`wrong districts: ${districts}`);
+      if (districts !== String(DISTRICTS)) throw new Error(`wrong districts: ${districts}`);
       await context.close();
     }
-    console.log(line('opening "/dashboard" to cards, charts and activity filled', times));
+    console.log(line('opening "/dashboard" to the cards\' figures', cardTimes));
+    console.log(line('opening "/dashboard" to the cards, the pies and the activity filled', times));
+    console.log(line('opening "/dashboard" to the district bars drawn', barTimes));
     console.log(line('backend requests of the load (sign-in check and profile included)', requests, 'requests'));
     console.log(line('backend response bytes of the load', bytes, 'bytes'));
   } finally {

@@ -1,14 +1,14 @@
 // The demand list at size: 5,000 demands from 2,000 requesters in a tenant of
-// 20,000 people. Measures, in headless Chromium against the embedded backend,
+// 20,000 people (BENCH_PEOPLE, with a tenth as requesters and a quarter as demands). Measures, in headless Chromium against the embedded backend,
 // the time from opening "/listaDemandas" to the first card on screen, and the
 // time of a status-chip tap to the filtered list painted. Median of several runs.
-import { line, startBrowserBench } from './support';
+import { line, readMarks, startBrowserBench, watchMarks } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const PEOPLE = 20_000;
-const REQUESTERS = 2_000;
-const DEMANDS = 5_000;
+const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 20_000);
+const REQUESTERS = Math.max(1, Math.round(PEOPLE / 10));
+const DEMANDS = Math.max(5, Math.round(PEOPLE / 4));
 
 
 async function main() {
@@ -58,10 +58,12 @@ async function main() {
           if (u.pathname.startsWith('/rest/')) requests.push(`${Math.round(t.startTime - start)}+${Math.round(t.responseEnd)} ms ${u.pathname} ${u.searchParams.get('offset') ?? ''}`);
         });
       }
+      await watchMarks(page, { card: `document.querySelector('[data-testid="demanda-card"]')` });
       const start = Date.now();
       await page.goto('/listaDemandas');
       await page.getByTestId('demanda-card').first().waitFor({ state: 'visible', timeout: 120_000 });
-      firstCard.push(Date.now() - start);
+      // from the start of the navigation to the frame that shows it, taken in the page
+      firstCard.push((await readMarks(page, ['card'])).card);
       if (requests.length) console.log(requests.join('\n'));
       const requester = await page.getByTestId('demanda-card').first().getByText(/^Pessoa \d+$/).count();
       if (requester !== 1) throw new Error('the first card has no requester name');

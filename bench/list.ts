@@ -1,13 +1,13 @@
-// The voter list at size: a tenant of 20,000 voters with 60,000 tag links.
+// The voter list at size: a tenant of 20,000 voters (BENCH_PEOPLE) with three tag links each.
 // Measures, in headless Chromium against the embedded backend, the time from
 // opening "/listaEleitores" to the first card on screen (and to the tag chips,
 // the last of the three loads), and the time of a filter change from the
 // keystroke to the new count on screen. Median of several runs, cold cache.
-import { line, startBrowserBench } from './support';
+import { line, readMarks, startBrowserBench, watchMarks } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const VOTERS = Number(process.env.VOTERS ?? 20_000);
+const VOTERS = Number(process.env.BENCH_PEOPLE ?? process.env.VOTERS ?? 20_000);
 const LINKS_PER_VOTER = 3;
 
 
@@ -63,17 +63,25 @@ async function main() {
 
     const firstCard: number[] = [];
     const tagChips: number[] = [];
+    const wholeList: number[] = [];
     const filterChange: number[] = [];
     const filterBack: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState });
       const page = await context.newPage();
-      const start = Date.now();
+      await watchMarks(page, {
+        card: `document.querySelector('[data-testid="eleitor-card"]')`,
+        chips: `[...(document.querySelector('[data-testid="eleitor-card"]')?.querySelectorAll('span') ?? [])].some((s) => /^Etiqueta \\d+$/.test(s.textContent))`,
+        all: `document.querySelector('[role="list"][aria-label="Eleitores"]') && !document.querySelector('[role="list"][aria-busy="true"]')`,
+      });
       await page.goto('/listaEleitores');
       await page.getByTestId('eleitor-card').first().waitFor({ state: 'visible', timeout: 120_000 });
-      firstCard.push(Date.now() - start);
       await page.getByTestId('eleitor-card').first().getByText(/^Etiqueta \d+$/).first().waitFor({ state: 'visible', timeout: 120_000 });
-      tagChips.push(Date.now() - start);
+      // every voter in, too (the first page is drawn before the rest is read)
+      const marks = await readMarks(page, ['card', 'chips', 'all']);
+      firstCard.push(marks.card);
+      tagChips.push(marks.chips);
+      wholeList.push(marks.all);
       const count = await page.getByTestId('contagem').textContent();
       if (count !== `${VOTERS} eleitores encontrados`) throw new Error(`wrong count: ${count}`);
 
@@ -102,8 +110,10 @@ async function main() {
       if (i === 0) console.log(`filter "Eleitor 1": ${a.texto}; cleared: ${b.texto}`);
       await context.close();
     }
+    // times from the start of the navigation to the frame that shows it, taken in the page
     console.log(line('opening "/listaEleitores" to the first card', firstCard));
-    console.log(line('opening "/listaEleitores" to the tag chips (all three loads)', tagChips));
+    console.log(line('opening "/listaEleitores" to the tag chips on the first card', tagChips));
+    console.log(line('opening "/listaEleitores" to every voter read', wholeList));
     console.log(line('name filter change to the new count on screen', filterChange));
     console.log(line('name filter cleared to the full count on screen', filterBack));
   } finally {

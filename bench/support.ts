@@ -32,3 +32,33 @@ export async function startBrowserBench(): Promise<{ backend: TestBackend; brows
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   return { backend, browser };
 }
+
+/**
+ * Times, in the page, from the start of the navigation to the first frame after
+ * each condition first held (each a JavaScript expression over `document`).
+ * A runner's own waits poll at growing intervals and would round these up.
+ * Call before `goto`; read them with `readMarks` once the runner has waited.
+ */
+export async function watchMarks(page: import('playwright-core').Page, marks: Record<string, string>): Promise<void> {
+  const entries = Object.entries(marks)
+    .map(([name, expr]) => `[${JSON.stringify(name)}, () => { try { return !!(${expr}); } catch { return false; } }]`)
+    .join(',');
+  await page.addInitScript(`(() => {
+    const marks = [${entries}];
+    const seen = (window.__marks = {});
+    const check = () => {
+      for (const [name, holds] of marks) {
+        if (name in seen || !holds()) continue;
+        seen[name] = null;
+        requestAnimationFrame(() => { seen[name] = performance.now(); });
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  })()`);
+}
+
+/** The times `watchMarks` took, in ms; waits until every one of `names` is there. */
+export async function readMarks(page: import('playwright-core').Page, names: string[]): Promise<Record<string, number>> {
+  await page.waitForFunction(`${JSON.stringify(names)}.every((n) => typeof (window.__marks || {})[n] === 'number')`, undefined, { timeout: 120_000 });
+  return page.evaluate('window.__marks') as Promise<Record<string, number>>;
+}

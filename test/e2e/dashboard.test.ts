@@ -83,6 +83,25 @@ describeBrowser('dashboard, AI consultant, AI settings and system prompts in Chr
     await dashboard(page);
     expect(await page.locator('[data-layout-dashboard]').getAttribute('data-layout-dashboard')).toBe('estreito');
     await screenshot(page, 'dashboard-phone');
+    // the "Suporte" button leaves the AI card's texts readable, at the top and with the card scrolled into view
+    const cobertos = () =>
+      page.evaluate(() => {
+        const fab = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Suporte')!.getBoundingClientRect();
+        const card = document.querySelector('[data-testid="consultor-ia-card"]')!;
+        const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        const textos: string[] = [];
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const r = document.createRange();
+          r.selectNodeContents(n);
+          for (const q of r.getClientRects()) {
+            if (q.right > fab.left && q.left < fab.right && q.bottom > fab.top && q.top < fab.bottom) textos.push(n.textContent ?? '');
+          }
+        }
+        return textos;
+      });
+    expect(await cobertos()).toEqual([]);
+    await page.getByTestId('consultor-ia-card').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    expect(await cobertos()).toEqual([]);
     await page.getByRole('button', { name: 'Conversar com IA' }).click();
     await page.getByRole('dialog', { name: 'Consultor Político IA' }).waitFor();
     await screenshot(page, 'dashboard-consultor-phone');

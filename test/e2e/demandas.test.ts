@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describeBrowser, screenshot, signIn, startE2E, textStart, TENANT_NAME, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -29,6 +29,17 @@ describeBrowser('demands in Chromium', () => {
   });
 
   const card = (page: Page, titulo: string) => page.getByTestId('demanda-card').filter({ hasText: titulo });
+
+  /** Room left in a field once its hint is drawn in the field's font (negative: the hint is cut). */
+  const folgaDoTexto = (field: Locator) =>
+    field.evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const css = getComputedStyle(input);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = css.font;
+      const livre = input.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+      return livre - ctx.measureText(input.placeholder).width;
+    });
 
   test('record a demand tied to a person, then find, filter, edit and delete it in the list', async () => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
@@ -65,6 +76,8 @@ describeBrowser('demands in Chromium', () => {
     await page.mouse.move(0, 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'demandas-lista-desktop');
+    // the hint of the "Eleitor" field is read whole, not cut
+    expect(await folgaDoTexto(page.getByRole('textbox', { name: 'Eleitor' }))).toBeGreaterThanOrEqual(0);
 
     await page.getByRole('textbox', { name: 'Eleitor' }).fill('ana l');
     await page.getByTestId('eleitor-filtrado').getByText('Ana Lima').waitFor();

@@ -1,4 +1,5 @@
 import type { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
+import { contemBusca, paraBusca } from '../texto_busca';
 
 /** Columns of `pessoas` the demand screens read: the picker's, the cards' and the filter's. */
 export const COLUNAS_PESSOA_DEMANDA = 'id,nome,cpf,bairro';
@@ -6,14 +7,12 @@ export const COLUNAS_PESSOA_DEMANDA = 'id,nome,cpf,bairro';
 /**
  * People matching the picker's search: every person for an empty text (a text
  * of blanks is not empty); otherwise those whose name, CPF (as stored,
- * punctuation included) or district contains the lower-cased text. Keeps the order.
+ * punctuation included) or district contains the text, ignoring case and accents. Keeps the order.
  */
 export function filtrarPessoas(pessoas: readonly PessoasRow[], busca: string): PessoasRow[] {
   if (busca.length === 0) return [...pessoas];
-  const q = busca.toLowerCase();
-  return pessoas.filter(
-    (p) => p.nome.toLowerCase().includes(q) || (p.cpf ?? '').toLowerCase().includes(q) || (p.bairro ?? '').toLowerCase().includes(q),
-  );
+  const q = paraBusca(busca);
+  return pessoas.filter((p) => contemBusca(p.nome, q) || contemBusca(p.cpf ?? '', q) || contemBusca(p.bairro ?? '', q));
 }
 
 /** The badge's letter: the name's first character in capitals, "?" for an empty name. */

@@ -39,18 +39,23 @@ describe('voter picker', () => {
     new PessoasRow({ id: '1', nome: 'Ana Lima', cpf: '123.456.789-00', bairro: 'Centro' }),
     new PessoasRow({ id: '2', nome: 'Ana Beatriz', cpf: null, bairro: 'boa vista' }),
     new PessoasRow({ id: '3', nome: '', cpf: null, bairro: null }),
+    new PessoasRow({ id: '4', nome: 'João Souza', cpf: null, bairro: 'Várzea' }),
   ];
   const ids = (busca: string) => filtrarPessoas(pessoas, busca).map((p) => p.id);
 
   it.each([
-    ['', ['1', '2', '3']],
+    ['', ['1', '2', '3', '4']],
+    ['joao', ['4']],
+    ['JOAO', ['4']],
+    ['João', ['4']],
+    ['varzea', ['4']],
     ['CENTRO', ['1']],
     ['456.7', ['1']],
     ['45678', []],
     ['VISTA', ['2']],
     ['ana', ['1', '2']],
     // a blank is a search, not an empty one
-    [' ', ['1', '2']],
+    [' ', ['1', '2', '4']],
     ['n/a', []],
   ])('%j', (busca, esperados) => expect(ids(busca)).toEqual(esperados));
 

@@ -3,12 +3,13 @@ import { asError } from '../../backend/supabase/database/supabase_table';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { parseIsoDateTime, toLocalIsoString } from '../../backend/supabase/database/date_time';
 import { PageModel } from '../../flow/page_model';
+import { takeFirstRead } from '../../flow/first_read';
 import { getClock } from '../../services/clock';
 import { errorText } from '../../services/log';
+import { chaveDashboard, lerEstatisticas } from './dashboard_dados';
 import {
   formatarTempoDecorrido,
   formatarTempoParaEvento,
-  limitesDoMes,
   paletteColor,
   parseTempoDecorrido,
 } from './dashboard_rules';
@@ -84,30 +85,16 @@ export class DashboardModel extends PageModel {
     return SupaFlow.client;
   }
 
+  /** The statistics, the charts and the activity, side by side; the screen is told as each arrives. */
   async loadDashboardData(): Promise<void> {
     try {
-      await this.loadStatistics();
-      await this.loadChartData();
-      await this.loadAtividadesRecentes();
+      await Promise.all([
+        this.loadStatistics().then(() => this.rebuild()),
+        this.loadChartData().then(() => this.rebuild()),
+        this.loadAtividadesRecentes().then(() => this.rebuild()),
+      ]);
     } catch (error) {
       console.error('Erro ao carregar dados do dashboard: ' + errorText(error));
-    }
-  }
-
-  private async contar(tabela: string, tenantId: string, filtros: (q: any) => any = (q) => q): Promise<number> {
-    const base = this.client.from(tabela).select('id', { count: 'exact', head: true }).eq('tenant_id', tenantId);
-    const { count, error } = await filtros(base);
-    if (error) throw asError(error);
-    if (typeof count !== 'number') throw new Error('Contagem indisponível para ' + tabela);
-    return count;
-  }
-
-  private async grupo(texto: string, run: () => Promise<void>, zerar: () => void): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      console.error(texto + errorText(error));
-      zerar();
     }
   }
 
@@ -118,11 +105,18 @@ export class DashboardModel extends PageModel {
       return;
     }
     try {
-      await this.grupo(
+      const lidas = await takeFirstRead(chaveDashboard(tenantId), () => lerEstatisticas(tenantId, getClock().now()));
+      const grupo = <T,>(r: PromiseSettledResult<T>, texto: string, guardar: (v: T) => void, zerar: () => void) => {
+        if (r.status === 'fulfilled') guardar(r.value);
+        else {
+          console.error(texto + errorText(r.reason));
+          zerar();
+        }
+      };
+      grupo(
+        lidas.pessoas,
         'Erro ao carregar estatísticas de pessoas: ',
-        async () => {
-          const total = await this.contar('pessoas', tenantId);
-          const apoiadores = await this.contar('pessoas', tenantId, (q) => q.eq('apoiador', true));
+        ([total, apoiadores]) => {
           this.totalEleitores = total;
           this.eleitoresConvertidos = apoiadores;
         },
@@ -131,36 +125,10 @@ export class DashboardModel extends PageModel {
           this.eleitoresConvertidos = 0;
         },
       );
-      await this.grupo(
-        'Erro ao carregar demandas pendentes: ',
-        async () => {
-          this.demandasPendentes = await this.contar('demandas', tenantId, (q) => q.eq('status', 'Pendente'));
-        },
-        () => (this.demandasPendentes = 0),
-      );
-      await this.grupo(
-        'Erro ao carregar eventos do mês: ',
-        async () => {
-          const { inicio, fim } = limitesDoMes(getClock().now());
-          this.eventosMes = await this.contar('eventos', tenantId, (q) => q.gte('data_hora', inicio).lte('data_hora', fim));
-        },
-        () => (this.eventosMes = 0),
-      );
-      await this.grupo(
-        'Erro ao carregar compromissos do mês: ',
-        async () => {
-          const { inicio, fim } = limitesDoMes(getClock().now());
-          this.compromissosMes = await this.contar('eventos', tenantId, (q) => q.gte('data_hora', inicio).lte('data_hora', fim));
-        },
-        () => (this.compromissosMes = 0),
-      );
-      await this.grupo(
-        'Erro ao carregar tarefas a fazer: ',
-        async () => {
-          this.tarefasAFazer = await this.contar('tarefas', tenantId, (q) => q.eq('status', 'A Fazer'));
-        },
-        () => (this.tarefasAFazer = 0),
-      );
+      grupo(lidas.demandasPendentes, 'Erro ao carregar demandas pendentes: ', (n) => (this.demandasPendentes = n), () => (this.demandasPendentes = 0));
+      grupo(lidas.eventosMes, 'Erro ao carregar eventos do mês: ', (n) => (this.eventosMes = n), () => (this.eventosMes = 0));
+      grupo(lidas.compromissosMes, 'Erro ao carregar compromissos do mês: ', (n) => (this.compromissosMes = n), () => (this.compromissosMes = 0));
+      grupo(lidas.tarefasAFazer, 'Erro ao carregar tarefas a fazer: ', (n) => (this.tarefasAFazer = n), () => (this.tarefasAFazer = 0));
     } catch (error) {
       console.error('Erro ao carregar estatísticas: ' + errorText(error));
     }
@@ -196,20 +164,27 @@ export class DashboardModel extends PageModel {
       console.log('❌ Tenant ID não encontrado no dashboard');
       return;
     }
+    // read side by side, stored in order: a failure keeps the series before it
+    const lidas = await Promise.allSettled((['estado', 'cidade', 'bairro'] as const).map((c) => this.contagemPor(c, tenantId)));
     try {
-      const porEstado = await this.contagemPor('estado', tenantId);
-      this.contagemPorEstado = porEstado;
-      this.estados = [...porEstado.keys()];
-      this.secoesEstado = this.secoes(this.estados, porEstado);
+      const [porEstado, porCidade, porBairro] = lidas.map((r) => r);
+      const valor = (r: PromiseSettledResult<Map<string, number>>) => {
+        if (r.status === 'rejected') throw r.reason;
+        return r.value;
+      };
+      const estado = valor(porEstado);
+      this.contagemPorEstado = estado;
+      this.estados = [...estado.keys()];
+      this.secoesEstado = this.secoes(this.estados, estado);
 
-      const porCidade = await this.contagemPor('cidade', tenantId);
-      this.contagemPorCidade = porCidade;
-      this.cidades = [...porCidade.keys()];
-      this.secoesCidade = this.secoes(this.cidades, porCidade);
+      const cidade = valor(porCidade);
+      this.contagemPorCidade = cidade;
+      this.cidades = [...cidade.keys()];
+      this.secoesCidade = this.secoes(this.cidades, cidade);
 
-      const porBairro = await this.contagemPor('bairro', tenantId);
-      this.bairros = [...porBairro.keys()];
-      this.contagemPorBairro = this.bairros.map((key, i) => ({ x: i, value: porBairro.get(key) ?? 0 }));
+      const bairro = valor(porBairro);
+      this.bairros = [...bairro.keys()];
+      this.contagemPorBairro = this.bairros.map((key, i) => ({ x: i, value: bairro.get(key) ?? 0 }));
       this.maxBairro = this.contagemPorBairro.reduce((max, e) => Math.max(max, e.value), 0);
     } catch (error) {
       console.error('Erro ao carregar dados dos gráficos: ' + errorText(error));
@@ -237,9 +212,19 @@ export class DashboardModel extends PageModel {
       };
       const decorrido = (value: unknown) => formatarTempoDecorrido(now.getTime() - instante(value).getTime());
 
-      const pessoas = await ler('pessoas', 'id, nome, bairro, created_at', (q) =>
-        q.gte('created_at', desde).order('created_at', { ascending: false }).limit(5),
-      );
+      console.log('📋 Buscando demandas criadas recentemente...');
+      // the five reads side by side; the feed keeps their order
+      const [pessoas, voluntarios, criadas, resolvidas, eventos] = await Promise.all([
+        ler('pessoas', 'id, nome, bairro, created_at', (q) => q.gte('created_at', desde).order('created_at', { ascending: false }).limit(5)),
+        ler('voluntarios', 'id, nome, bairro, data_criacao', (q) =>
+          q.eq('ativo', true).gte('data_criacao', desde).order('data_criacao', { ascending: false }).limit(3),
+        ),
+        ler('demandas', 'id, titulo, data_criacao', (q) => q.gte('data_criacao', desde).order('data_criacao', { ascending: false }).limit(3)),
+        ler('demandas', 'id, titulo, data_atualizacao', (q) =>
+          q.eq('status', 'Concluída').gte('data_atualizacao', desde).order('data_atualizacao', { ascending: false }).limit(3),
+        ),
+        ler('eventos', 'id, titulo, local, data_hora', (q) => q.gte('data_hora', agora).order('data_hora', { ascending: true }).limit(3)),
+      ]);
       for (const p of pessoas) {
         feed.push({
           tipo: 'eleitor_cadastrado',
@@ -251,9 +236,6 @@ export class DashboardModel extends PageModel {
         });
       }
 
-      const voluntarios = await ler('voluntarios', 'id, nome, bairro, data_criacao', (q) =>
-        q.eq('ativo', true).gte('data_criacao', desde).order('data_criacao', { ascending: false }).limit(3),
-      );
       for (const v of voluntarios) {
         feed.push({
           tipo: 'voluntario_ativo',
@@ -265,10 +247,6 @@ export class DashboardModel extends PageModel {
         });
       }
 
-      console.log('📋 Buscando demandas criadas recentemente...');
-      const criadas = await ler('demandas', 'id, titulo, data_criacao', (q) =>
-        q.gte('data_criacao', desde).order('data_criacao', { ascending: false }).limit(3),
-      );
       console.log('📋 Demandas criadas encontradas: ' + criadas.length);
       for (const d of criadas) {
         console.log('📋 Demanda: ' + texto(d.titulo) + ' - Criada em: ' + texto(d.data_criacao));
@@ -282,9 +260,6 @@ export class DashboardModel extends PageModel {
         });
       }
 
-      const resolvidas = await ler('demandas', 'id, titulo, data_atualizacao', (q) =>
-        q.eq('status', 'Concluída').gte('data_atualizacao', desde).order('data_atualizacao', { ascending: false }).limit(3),
-      );
       for (const d of resolvidas) {
         feed.push({
           tipo: 'demanda_resolvida',
@@ -296,9 +271,6 @@ export class DashboardModel extends PageModel {
         });
       }
 
-      const eventos = await ler('eventos', 'id, titulo, local, data_hora', (q) =>
-        q.gte('data_hora', agora).order('data_hora', { ascending: true }).limit(3),
-      );
       for (const e of eventos) {
         feed.push({
           tipo: 'evento_agendado',

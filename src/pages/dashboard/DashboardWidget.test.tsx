@@ -100,7 +100,8 @@ test('before the load: zeros and a spinner in the activity card; after it: count
   expect(within(atividade).getByText('2 horas atrás')).toBeInTheDocument();
   expect(atividade.querySelector('[data-cor]')).toHaveAttribute('data-cor', '#D97706');
   expect(atividade.querySelector('[data-icon]')).toHaveAttribute('data-icon', 'assignment');
-  expect(screen.getByRole('region', { name: 'Eleitores por Bairro' }).querySelector('[data-bairros]')).toHaveAttribute('data-eixo-max', '4');
+  // the district bars are drawn just after the rest
+  await waitFor(() => expect(screen.getByRole('region', { name: 'Eleitores por Bairro' }).querySelector('[data-bairros]')).toHaveAttribute('data-eixo-max', '4'));
 });
 
 test('a tenant without people or activity: empty charts, an axis up to 2 and "Nenhuma atividade recente"', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,11 +23,12 @@ import { FFAppState } from '../../app_state';
 import { navigateTo } from '../../flow/nav/navigation';
 import { FlowTheme } from '../../flow/theme/flow_theme';
 import { useCreateModel, useSafeSetState } from '../../flow/use_flow_model';
+import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
 import { SupportButton } from '../../widgets/SupportButton';
 import { ConsultorIADialogCompleto } from './ConsultorIADialogCompleto';
-import { DashboardModel, type AtividadeRecente, type PieSection } from './DashboardModel';
+import { DashboardModel, type AtividadeRecente, type BarEntry, type PieSection } from './DashboardModel';
 import { ehEstreito, getColorFromString, textoDaLegenda } from './dashboard_rules';
 
 const LINE = '#E2E8F0';
@@ -132,7 +133,8 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
   );
 }
 
-function PieWithLegend({ secoes, contagem, labels, narrow }: { secoes: PieSection[]; contagem: Map<string, number>; labels: string[]; narrow: boolean }) {
+// the charts draw again only when their own figures change, not as each other part of the load arrives
+const PieWithLegend = memo(function PieWithLegend({ secoes, contagem, labels, narrow }: { secoes: PieSection[]; contagem: Map<string, number>; labels: string[]; narrow: boolean }) {
   const theme = FlowTheme.of();
   const total = [...contagem.values()].reduce((a, b) => a + b, 0);
   const height = narrow ? 180 : 200;
@@ -182,15 +184,15 @@ function PieWithLegend({ secoes, contagem, labels, narrow }: { secoes: PieSectio
       <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{legend}</Box>
     </Box>
   );
-}
+});
 
-function DistrictBars({ model, narrow }: { model: DashboardModel; narrow: boolean }) {
-  const top = model.maxBairro + 2;
-  const values = model.contagemPorBairro.map((e) => e.value);
-  const indices = model.contagemPorBairro.map((e) => e.x);
+const DistrictBars = memo(function DistrictBars({ bairros, contagemPorBairro, maxBairro, narrow }: { bairros: string[]; contagemPorBairro: BarEntry[]; maxBairro: number; narrow: boolean }) {
+  const top = maxBairro + 2;
+  const values = contagemPorBairro.map((e) => e.value);
+  const indices = contagemPorBairro.map((e) => e.x);
   const angle = ((narrow ? -0.8 : -0.6) * 180) / Math.PI;
   return (
-    <Box data-bairros={model.bairros.length} data-eixo-max={top} sx={{ height: narrow ? 300 : 260 }}>
+    <Box data-bairros={bairros.length} data-eixo-max={top} sx={{ height: narrow ? 300 : 260 }}>
       <BarChart
         height={narrow ? 300 : 260}
         hideLegend
@@ -209,7 +211,7 @@ function DistrictBars({ model, narrow }: { model: DashboardModel; narrow: boolea
             height: 72,
             disableLine: true,
             disableTicks: true,
-            valueFormatter: (i: number) => rotuloDoBairro(model.bairros[i] ?? ''),
+            valueFormatter: (i: number) => rotuloDoBairro(bairros[i] ?? ''),
             tickLabelStyle: { angle, fontSize: 11, fill: '#1E293B' },
           },
           {
@@ -232,7 +234,7 @@ function DistrictBars({ model, narrow }: { model: DashboardModel; narrow: boolea
       />
     </Box>
   );
-}
+});
 
 function ActivityRow({ a }: { a: AtividadeRecente }) {
   const theme = FlowTheme.of();
@@ -282,11 +284,17 @@ function RecentActivity({ model, loaded }: { model: DashboardModel; loaded: bool
 export function DashboardWidget() {
   const theme = FlowTheme.of();
   const model = useCreateModel(DashboardModel, () => new DashboardModel());
+  // figures are drawn as each part of the load arrives
+  useChangeNotifier(model.changes);
   const safeSetState = useSafeSetState();
   const [loaded, setLoaded] = useState(false);
   const [consultorAberto, setConsultorAberto] = useState(false);
   const started = useRef(false);
   const narrow = ehEstreito(useScreenWidth());
+  // a bar per district is the costliest drawing of the screen: it is drawn after the rest has been shown
+  const bairros = useDeferredValue(model.bairros);
+  const contagemPorBairro = useDeferredValue(model.contagemPorBairro);
+  const maxBairro = useDeferredValue(model.maxBairro);
 
   useEffect(() => {
     FFAppState.instance.activePage = 'Dashboard';
@@ -308,10 +316,20 @@ export function DashboardWidget() {
   return (
     <ResponsiveLayout>
       <Box data-layout-dashboard={narrow ? 'estreito' : 'largo'} data-carregado={loaded ? 'sim' : 'nao'} sx={{ bgcolor: theme.primaryBackground, minHeight: '100%', p: { xs: 2, sm: 3 }, pb: 12 }}>
-        <Typography component="h1" sx={{ ...theme.headlineSmall, fontWeight: 700, m: 0 }}>
-          Dashboard
-        </Typography>
-        <Typography sx={{ ...theme.bodyMedium, color: theme.secondaryText, mt: 0.5 }}>Visão geral do Sistema</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ ...theme.headlineSmall, fontWeight: 700, m: 0 }}>
+              Dashboard
+            </Typography>
+            <Typography sx={{ ...theme.bodyMedium, color: theme.secondaryText, mt: 0.5 }}>Visão geral do Sistema</Typography>
+          </Box>
+          {/* on a phone a floating button would lie over the cards' texts: it stands beside the title */}
+          {narrow && (
+            <Box sx={{ flexShrink: 0 }}>
+              <SupportButton />
+            </Box>
+          )}
+        </Box>
 
         <SectionTitle>Estatísticas Gerais</SectionTitle>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
@@ -320,7 +338,7 @@ export function DashboardWidget() {
           ))}
         </Box>
 
-        <Box sx={{ mt: 2, background: 'linear-gradient(135deg, #1E88E5 0%, #1565C0 100%)', borderRadius: 3, p: 2.5, color: '#FFFFFF' }}>
+        <Box data-testid="consultor-ia-card" sx={{ mt: 2, background: 'linear-gradient(135deg, #1E88E5 0%, #1565C0 100%)', borderRadius: 3, p: 2.5, color: '#FFFFFF' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <SmartToyIcon sx={{ color: '#FFFFFF', fontSize: 36 }} />
             <Box>
@@ -349,15 +367,17 @@ export function DashboardWidget() {
         </Box>
         <Box sx={{ mt: 2 }}>
           <ChartCard title="Eleitores por Bairro">
-            <DistrictBars model={model} narrow={narrow} />
+            <DistrictBars bairros={bairros} contagemPorBairro={contagemPorBairro} maxBairro={maxBairro} narrow={narrow} />
           </ChartCard>
         </Box>
 
         <RecentActivity model={model} loaded={loaded} />
       </Box>
-      <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1050 }}>
-        <SupportButton />
-      </Box>
+      {!narrow && (
+        <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1050 }}>
+          <SupportButton />
+        </Box>
+      )}
       {consultorAberto && <ConsultorIADialogCompleto onClose={() => setConsultorAberto(false)} />}
     </ResponsiveLayout>
   );

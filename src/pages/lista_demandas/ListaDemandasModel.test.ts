@@ -6,6 +6,8 @@ import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';
 import type { MessageOptions } from '../../flow/message_bar';
 import { ListaDemandasModel } from './ListaDemandasModel';
+import { prefetch } from './first_read';
+import { PRIMEIRA_PAGINA } from './demandas_dados';
 
 // every read here goes past a small row cap
 const MAX_ROWS = 50;
@@ -80,9 +82,11 @@ describe('the load', () => {
     expect(model.demandas.map((d) => model.nomeSolicitante(d))).toEqual([null, 'Ana Lima', null]);
     // people by name descending, for the "Eleitor" field
     expect(model.eleitoresDisponiveis.map((p) => p.nome)).toEqual(['Ana Lima', 'Ana Beatriz']);
-    // the requesters go in one tenant-scoped "in" list
-    const leitura = log.of('GET', 'pessoas').find((e) => e.search.get('id')?.startsWith('in.'))!;
-    expect(leitura.search.get('tenant_id')).toBe(`eq.${tenantA}`);
+    // the requesters come embedded in the demands' read, kept to the tenant; no read per requester
+    const leitura = log.of('GET', 'demandas')[0]!;
+    expect(leitura.search.get('select')).toContain('solicitante:pessoas!solicitante_id(');
+    expect(leitura.search.get('solicitante.tenant_id')).toBe(`eq.${tenantA}`);
+    expect(log.of('GET', 'pessoas').filter((e) => e.search.has('id'))).toEqual([]);
     model.dispose();
   });
 
@@ -100,7 +104,14 @@ describe('the load', () => {
         [tenantA, ids],
       );
       const { model } = novoModel();
+      const vistas: { ids: string[]; nomes: (string | null)[] }[] = [];
+      model.changes.addListener(() => {
+        if (!model.isLoading && vistas.length === 0) vistas.push({ ids: model.demandasFiltradas.map((d) => d.id), nomes: model.demandasFiltradas.map((d) => model.nomeSolicitante(d)) });
+      });
       await model.loadDemandas();
+      // the first page is drawn before the rest, and is the head of the final list
+      expect(vistas[0].ids).toHaveLength(PRIMEIRA_PAGINA);
+      expect(vistas[0]).toEqual({ ids: model.demandas.slice(0, PRIMEIRA_PAGINA).map((d) => d.id), nomes: model.demandas.slice(0, PRIMEIRA_PAGINA).map((d) => model.nomeSolicitante(d)) });
       expect(model.demandas).toHaveLength(120);
       expect(new Set(model.demandas.map((d) => d.id)).size).toBe(120);
       expect(model.demandas.every((d) => model.nomeSolicitante(d)?.startsWith('Pessoa '))).toBe(true);
@@ -113,21 +124,66 @@ describe('the load', () => {
     }
   });
 
-  test('a requester found once stays cached when a later read fails, and the failure is logged per id', async () => {
-    await demanda({ titulo: 'A', solicitante_id: pessoas['Ana Lima'] });
+  test('a requester found once stays cached when a later load no longer finds the person', async () => {
+    const [{ id: sumida }] = await backend.sql<{ id: string }>(`insert into public.pessoas (nome, tenant_id) values ('Sumida', $1) returning id`, [tenantA]);
+    await demanda({ titulo: 'A', solicitante_id: sumida });
     const { model } = novoModel();
     await model.loadDemandas();
-    expect(model.nomeSolicitante(model.demandas[0])).toBe('Ana Lima');
-    const logs = captureLogs();
-    log.fail = (e) => e.table === 'pessoas' && (e.search.get('id') ?? '').startsWith('in.');
+    expect(model.nomeSolicitante(model.demandas[0])).toBe('Sumida');
+    // moved out of sight of the tenant's reads
+    await backend.sql('update public.pessoas set tenant_id = $2 where id = $1', [sumida, tenantB]);
     try {
       await model.loadDemandas();
+      expect(model.demandas.map((d) => d.solicitanteId)).toEqual([sumida]);
+      expect(model.nomeSolicitante(model.demandas[0])).toBe('Sumida');
     } finally {
-      log.fail = null;
-      logs.restore();
+      await backend.sql('delete from public.pessoas where id = $1', [sumida]);
     }
-    expect(model.nomeSolicitante(model.demandas[0])).toBe('Ana Lima');
-    expect(logs.lines).toContain(`Erro ao carregar eleitor ${pessoas['Ana Lima']}: falha simulada`);
+  });
+
+  test('the list is drawn with its requesters before the people for the "Eleitor" field are read', async () => {
+    await demanda({ titulo: 'A', solicitante_id: pessoas['Ana Lima'], data_solicitacao: '2025-03-01T10:00:00' });
+    await demanda({ titulo: 'B', solicitante_id: pessoas['Ana Beatriz'], data_solicitacao: '2025-02-01T10:00:00' });
+    const { model } = novoModel();
+    let primeiraVista: { titulos: string[]; nomes: (string | null)[]; pessoas: number } | null = null;
+    model.changes.addListener(() => {
+      if (primeiraVista === null && !model.isLoading) {
+        primeiraVista = { titulos: model.demandasFiltradas.map((d) => d.titulo!), nomes: model.demandasFiltradas.map((d) => model.nomeSolicitante(d)), pessoas: model.eleitoresDisponiveis.length };
+      }
+    });
+    // the field's text typed before the people are in is matched when they arrive
+    model.alterarFiltroEleitor('beatriz');
+    expect(model.filtroEleitorId).toBeNull();
+    await model.loadDemandas();
+    expect(primeiraVista).toEqual({ titulos: ['A', 'B'], nomes: ['Ana Lima', 'Ana Beatriz'], pessoas: 0 });
+    expect(model.eleitoresDisponiveis.map((p) => p.nome)).toEqual(['Ana Lima', 'Ana Beatriz']);
+    expect(model.filtroEleitorId).toBe(pessoas['Ana Beatriz']);
+    expect(model.demandasFiltradas.map((d) => d.titulo)).toEqual(['B']);
+    // the first view is the final list before the voter filter
+    model.limparFiltros();
+    expect(model.demandasFiltradas.map((d) => d.titulo)).toEqual(primeiraVista!.titulos);
+  });
+
+  test('the read started with the route is the one the list draws from; a later load reads anew', async () => {
+    await demanda({ titulo: 'Pela rota', solicitante_id: pessoas['Ana Lima'] });
+    prefetch();
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.demandas.map((d) => [d.titulo, model.nomeSolicitante(d)])).toEqual([['Pela rota', 'Ana Lima']]);
+    expect(log.of('GET', 'demandas')).toHaveLength(1);
+    await model.loadDemandas();
+    expect(log.of('GET', 'demandas')).toHaveLength(2);
+    model.dispose();
+  });
+
+  test('a demand whose requester was deleted keeps the demand without a requester', async () => {
+    const [{ id: apagada }] = await backend.sql<{ id: string }>(`insert into public.pessoas (nome, tenant_id) values ('Apagada', $1) returning id`, [tenantA]);
+    await demanda({ titulo: 'Órfã', solicitante_id: apagada });
+    await backend.sql('delete from public.pessoas where id = $1', [apagada]);
+    const { model } = novoModel();
+    await model.loadDemandas();
+    expect(model.demandas.map((d) => [d.titulo, d.solicitanteId])).toEqual([['Órfã', null]]);
+    expect(model.nomeSolicitante(model.demandas[0])).toBeNull();
   });
 
   test('overlapping loads: the newest load wins even when the older one ends last', async () => {

@@ -7,7 +7,8 @@ import type { PessoasRow } from '../../backend/supabase/database/tables/pessoas'
 import { textoDoErro } from '../../flow/error_message';
 import { FlowException } from '../../flow/exception';
 import { PageModel } from '../../flow/page_model';
-import { lerDemandasDoTenant, lerPessoasDoTenant, lerPessoasPorId } from './demandas_dados';
+import { takeFirstRead } from '../../flow/first_read';
+import { chaveListaDemandas, lerDemandasDoTenant, lerPessoasDoTenant, lerPrimeiraPaginaDemandas } from './demandas_dados';
 import { filtrarDemandas, opcoesDistintas, pessoaPorNome } from './lista_demandas_rules';
 
 /** What the edit dialog hands to the save. */
@@ -61,6 +62,10 @@ export class ListaDemandasModel extends PageModel {
 
   // ------------------------------------------------------------ loads
 
+  /**
+   * The demands with their requesters in one read; the list is drawn as soon as
+   * they are in, and the people for the "Eleitor" field are read after it.
+   */
   async loadDemandas(): Promise<void> {
     // loads may overlap (a deletion's reload during the first one): only the newest stores its rows
     const carga = ++this.cargas;
@@ -78,35 +83,49 @@ export class ListaDemandasModel extends PageModel {
     }
     try {
       console.log(`🔄 Carregando demandas para o tenant: ${tenant}`);
-      const rows = await lerDemandasDoTenant(tenant);
-      console.log(`✅ Demandas carregadas: ${rows.length}`);
-      await this.carregarEleitoresAssociados(rows);
-      await this.carregarEleitoresDisponiveis();
+      const ler = () => lerPrimeiraPaginaDemandas(tenant);
+      const primeira = await (carga === 1 ? takeFirstRead(chaveListaDemandas(tenant), ler) : ler());
+      this.carregarEleitoresAssociados(primeira.solicitantes);
       if (!ultima()) return;
-      this.demandas = rows;
-      this.demandasFiltradas = this.filtrar(rows);
-      this.isLoading = false;
-      this.rebuild();
+      let rows = primeira.rows;
+      if (rows.length < primeira.total) {
+        // the first page is drawn while the rest is read
+        this.guardarDemandas(rows);
+        const resto = await lerDemandasDoTenant(tenant, rows.length);
+        this.carregarEleitoresAssociados(resto.solicitantes);
+        if (!ultima()) return;
+        rows = [...rows, ...resto.rows];
+      }
+      console.log(`✅ Demandas carregadas: ${rows.length}`);
+      this.guardarDemandas(rows);
     } catch (error) {
       console.log(`❌ Erro ao carregar demandas: ${textoDoErro(error)}`);
       if (!ultima()) return;
       this.isLoading = false;
       this.rebuild();
       this.mensagem(`Erro ao carregar demandas: ${textoDoErro(error)}`, { kind: 'error' });
-    }
-  }
-
-  async carregarEleitoresAssociados(rows: readonly DemandasRow[]): Promise<void> {
-    const ids = [...new Set(rows.map((r) => r.solicitanteId).filter((id): id is string => id !== null))];
-    const tenant = this.tenantId;
-    if (!tenant) {
-      console.log('❌ Tenant ID não encontrado');
       return;
     }
-    const achadas = await lerPessoasPorId(tenant, ids, (id, error) => console.log(`Erro ao carregar eleitor ${id}: ${textoDoErro(error)}`));
-    if (achadas.size === 0) return;
+    await this.carregarEleitoresDisponiveis();
+    if (!ultima()) return;
+    // a name typed before the people were in is matched now
+    if (this.filtroEleitorTexto !== '' && this.filtroEleitorId === null) this.alterarFiltroEleitor(this.filtroEleitorTexto);
+    else this.rebuild();
+  }
+
+  /** The rows drawn, through the filters set. */
+  private guardarDemandas(rows: DemandasRow[]): void {
+    this.demandas = rows;
+    this.demandasFiltradas = this.filtrar(rows);
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  /** The requesters read with the demands join the cache; an entry is never dropped. */
+  carregarEleitoresAssociados(solicitantes: ReadonlyMap<string, PessoasRow>): void {
+    if (solicitantes.size === 0) return;
     const cache = new Map(this.cacheEleitores);
-    for (const [id, pessoa] of achadas) cache.set(id, pessoa);
+    for (const [id, pessoa] of solicitantes) cache.set(id, pessoa);
     this.cacheEleitores = cache;
   }
 

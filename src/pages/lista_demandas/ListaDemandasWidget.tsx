@@ -329,7 +329,7 @@ function Filtros({ model, estreito }: { model: ListaDemandasModel; estreito: boo
           </Box>
         )
       ) : (
-        <Box data-testid="filtros-desktop" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2, mt: 1.5, '& > *': { flex: '1 1 180px', minWidth: 0 } }}>
+        <Box data-testid="filtros-desktop" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3, rowGap: 2, mt: 1.5, '& > *': { flex: '1 1 160px', minWidth: 0 }, '& > [aria-label="Eleitor"]': { flexBasis: 280 } }}>
           {secoes}
         </Box>
       )}

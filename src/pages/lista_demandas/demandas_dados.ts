@@ -1,7 +1,7 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { DemandasRow } from '../../backend/supabase/database/tables/demandas';
-import { chunked, fetchAllPages } from '../../backend/supabase/database/paging';
+import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { COLUNAS_PESSOA_DEMANDA } from '../../components/demandas/seletor_eleitor';
 
@@ -19,56 +19,67 @@ export async function lerPessoasDoTenant(tenant: string): Promise<PessoasRow[]> 
   return linhas.map((l) => new PessoasRow(l));
 }
 
-/** The tenant's demands, newest request first (undated last), every page past the row cap. */
-export async function lerDemandasDoTenant(tenant: string): Promise<DemandasRow[]> {
-  const linhas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
-    SupaFlow.client
-      .from('demandas')
-      .select('*', contar ? { count: 'exact' } : undefined)
-      .eq('tenant_id', tenant)
-      .order('data_solicitacao', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: true })
-      .range(de, ate),
-  );
-  return linhas.map((l) => new DemandasRow(l));
+/** The first read's key: the screen and the tenant. */
+export const chaveListaDemandas = (tenant: string) => `listaDemandas:${tenant}`;
+
+/** Columns of `demandas` the list, its details and its edit dialog use. */
+export const COLUNAS_DEMANDA = 'id,titulo,descricao,status,prioridade,observacoes,solicitante_id,data_criacao,data_solicitacao';
+
+/** Demands of the first page: a screenful and some to scroll, drawn before the rest is read. */
+export const PRIMEIRA_PAGINA = 50;
+
+/** Demands, newest request first (undated last), with each requester found in the tenant. */
+export interface DemandasComSolicitantes {
+  rows: DemandasRow[];
+  /** the requesters read with the demands, by id; a requester gone or of another tenant is absent */
+  solicitantes: Map<string, PessoasRow>;
 }
 
-/**
- * The people of the given ids within the tenant, read in `in` lists one chunk
- * after another. A chunk that fails is reported for each of its ids through
- * `falhou` and the read goes on with the next.
- */
-export async function lerPessoasPorId(
-  tenant: string,
-  ids: readonly string[],
-  falhou: (id: string, error: unknown) => void,
-): Promise<Map<string, PessoasRow>> {
-  const achadas = new Map<string, PessoasRow>();
-  for (const pedaco of chunked(ids)) {
-    try {
-      // ids are unique, so a chunk answers at most its own length: it pages (a server may
-      // cap answers below that) until every id is found or a page comes back empty, with no count
-      const linhas: Record<string, unknown>[] = [];
-      while (linhas.length < pedaco.length) {
-        const { data, error } = await SupaFlow.client
-          .from('pessoas')
-          .select(COLUNAS_PESSOA_DEMANDA)
-          .eq('tenant_id', tenant)
-          .in('id', pedaco)
-          .order('id', { ascending: true })
-          .range(linhas.length, pedaco.length - 1);
-        if (error) throw asError(error);
-        const pagina = (data as Record<string, unknown>[] | null) ?? [];
-        if (pagina.length === 0) break;
-        linhas.push(...pagina);
-      }
-      for (const l of linhas) {
-        const p = new PessoasRow(l);
-        if (!achadas.has(p.id)) achadas.set(p.id, p);
-      }
-    } catch (error) {
-      for (const id of pedaco) falhou(id, error);
+export interface PrimeiraPaginaDemandas extends DemandasComSolicitantes {
+  /** every demand of the tenant, counted in the database */
+  total: number;
+}
+
+/** The tenant's demands in the list's order, each with its requester embedded through the foreign key. */
+function consulta(tenant: string, contar: boolean) {
+  return (
+    SupaFlow.client
+      .from('demandas')
+      .select(`${COLUNAS_DEMANDA},solicitante:pessoas!solicitante_id(${COLUNAS_PESSOA_DEMANDA})`, contar ? { count: 'exact' } : undefined)
+      .eq('tenant_id', tenant)
+      // a reference kept from before the same-tenant check names no one here
+      .eq('solicitante.tenant_id', tenant)
+      .order('data_solicitacao', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: true })
+  );
+}
+
+function separar(linhas: Record<string, unknown>[]): DemandasComSolicitantes {
+  const solicitantes = new Map<string, PessoasRow>();
+  const rows = linhas.map(({ solicitante, ...l }) => {
+    if (solicitante && typeof solicitante === 'object') {
+      const p = new PessoasRow(solicitante as Record<string, unknown>);
+      solicitantes.set(p.id, p);
     }
-  }
-  return achadas;
+    return new DemandasRow(l);
+  });
+  return { rows, solicitantes };
+}
+
+/** The first demands with their requesters, and the count of all. */
+export async function lerPrimeiraPaginaDemandas(tenant: string): Promise<PrimeiraPaginaDemandas> {
+  const { data, error, count } = await consulta(tenant, true).range(0, PRIMEIRA_PAGINA - 1);
+  if (error) throw asError(error);
+  const linhas = (data as Record<string, unknown>[] | null) ?? [];
+  return { ...separar(linhas), total: typeof count === 'number' ? count : linhas.length };
+}
+
+/** The demands from position `inicio` on, with their requesters, every page past the row cap (all when 0). */
+export async function lerDemandasDoTenant(tenant: string, inicio = 0): Promise<DemandasComSolicitantes> {
+  const linhas = await fetchAllPages<Record<string, unknown>>(async (de, ate, contar) => {
+    const r = await consulta(tenant, contar).range(inicio + de, inicio + ate);
+    // the paging counts what is left after `inicio`
+    return { ...r, count: typeof r.count === 'number' ? Math.max(0, r.count - inicio) : r.count };
+  });
+  return separar(linhas);
 }

@@ -67,5 +67,8 @@ describe('filters', () => {
     expect(pessoaPorNome(pessoas, 'ana')?.id).toBe('a');
     expect(pessoaPorNome(pessoas, 'ANA B')?.id).toBe('b');
     expect(pessoaPorNome(pessoas, 'zé')).toBeNull();
+    const comAcento = [new PessoasRow({ id: 'j', nome: 'João Souza' }), new PessoasRow({ id: 'z', nome: 'José' })];
+    expect(['joao', 'JOAO', 'João'].map((t) => pessoaPorNome(comAcento, t)?.id)).toEqual(['j', 'j', 'j']);
+    expect(pessoaPorNome(comAcento, 'jose')?.id).toBe('z');
   });
 });

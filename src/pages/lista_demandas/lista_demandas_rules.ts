@@ -1,6 +1,7 @@
 import type { DemandasRow } from '../../backend/supabase/database/tables/demandas';
 import type { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { formatarData } from '../../flow/text_format';
+import { contemBusca, paraBusca } from '../../components/texto_busca';
 
 export type ChavePeriodo = 'hoje' | 'semana' | 'mes' | '30dias';
 
@@ -64,10 +65,10 @@ export function opcoesDistintas(demandas: readonly DemandasRow[], coluna: 'statu
   return [...vistos];
 }
 
-/** The first person whose lower-cased name contains the lower-cased text; null when none does. */
+/** The first person whose name contains the text, ignoring case and accents; null when none does. */
 export function pessoaPorNome(pessoas: readonly PessoasRow[], texto: string): PessoasRow | null {
-  const q = texto.toLowerCase();
-  return pessoas.find((p) => p.nome.toLowerCase().includes(q)) ?? null;
+  const q = paraBusca(texto);
+  return pessoas.find((p) => contemBusca(p.nome, q)) ?? null;
 }
 
 /** dd/MM/yyyy, or "Data não informada". */

@@ -6,6 +6,8 @@ import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';
 import type { MessageOptions } from '../../flow/message_bar';
 import { ListaEleitoresModel } from './ListaEleitoresModel';
+import { PRIMEIRA_PAGINA } from './eleitores_dados';
+import { prefetch } from './first_read';
 
 let backend: TestBackend;
 let tenant: string;
@@ -111,15 +113,100 @@ describe('loads', () => {
     expect(model.eleitoresEtiquetas.size).toBe(2345);
     // in the order they were made: the second tag's links are a millisecond later
     expect(model.eleitoresEtiquetas.get(model.eleitores[7].id)).toEqual([a, b]);
-    // only the columns a card needs, each voter with its links: no second series of link pages
+    // only the columns a card needs, each voter with its links: no second series of link pages;
+    // the first page alone carries the tags' names and colours
     const leituras = log.entries.filter((e) => e.path.endsWith('/pessoas'));
     expect(new Set(leituras.map((l) => new URLSearchParams(l.search).get('select')))).toEqual(
-      new Set(['id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at)']),
+      new Set([
+        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at,etiquetas(id,nome,cor))',
+        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at)',
+      ]),
     );
+    expect(new URLSearchParams(leituras[0].search).get('limit')).toBe(String(PRIMEIRA_PAGINA));
     expect(log.entries.filter((e) => e.path.endsWith('/eleitores_etiquetas'))).toEqual([]);
 
     model.setFiltro('nome', 'eleitor 23');
     expect(model.eleitoresFiltrados.map((e) => e.nome).sort()).toEqual(Array.from({ length: 46 }, (_, i) => `Eleitor 23${String(i).padStart(2, '0')}`));
+    model.dispose();
+  });
+
+  test('the first page is drawn with its tag chips and the database count, and is the head of the final list', async () => {
+    const [a, b] = [await etiqueta('Alfa', '#112233'), await etiqueta('Beta')];
+    await backend.sql(
+      `insert into public.pessoas (nome, tenant_id) select 'Eleitor ' || lpad(g::text, 4, '0'), $1 from generate_series(1, 1500) g`,
+      [tenant],
+    );
+    await backend.sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, created_at)
+       select p.id, t.id, timestamp '2024-01-01' + t.k * interval '1 second'
+       from public.pessoas p cross join (values ($2, 1), ($3, 2)) t(id, k) where p.tenant_id = $1`,
+      [tenant, b, a],
+    );
+    const { model } = novoModel();
+    type Vista = { nomes: string[]; chips: string[][]; contagem: number; total: number; filtrados: number };
+    const vistas: Vista[] = [];
+    const ver = (): Vista => ({
+      nomes: model.eleitoresFiltrados.map((e) => e.nome),
+      chips: model.eleitoresFiltrados.map((e) => model.etiquetasDoEleitor(e.id).map((t) => `${t.nome} ${t.cor ?? '-'}`)),
+      contagem: model.contagem,
+      total: model.totalEleitores,
+      filtrados: model.eleitoresFiltrados.length,
+    });
+    model.changes.addListener(() => {
+      if (!model.isLoading && vistas.length === 0) vistas.push(ver());
+    });
+    await model.iniciar();
+    const [primeira] = vistas;
+    const final = ver();
+    expect(primeira.filtrados).toBe(PRIMEIRA_PAGINA);
+    // the count is the tenant's, from the database, before the rest has arrived
+    expect(primeira.contagem).toBe(1500);
+    expect(primeira.total).toBe(1500);
+    expect(final.contagem).toBe(1500);
+    expect(primeira.chips[0]).toEqual(['Beta -', 'Alfa #112233']);
+    expect(primeira).toEqual({
+      nomes: final.nomes.slice(0, PRIMEIRA_PAGINA),
+      chips: final.chips.slice(0, PRIMEIRA_PAGINA),
+      contagem: final.contagem,
+      total: final.total,
+      filtrados: PRIMEIRA_PAGINA,
+    });
+    model.dispose();
+  });
+
+  test('the first page started with the route is the one the list draws from', async () => {
+    await pessoa({ nome: 'Pela Rota' });
+    prefetch();
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.eleitores.map((e) => e.nome)).toEqual(['Pela Rota']);
+    expect(log.entries.filter((e) => e.path.endsWith('/pessoas'))).toHaveLength(1);
+    model.dispose();
+  });
+
+  test('a filter set while the rest is read applies to the whole list when it arrives', async () => {
+    await backend.sql(
+      `insert into public.pessoas (nome, tenant_id) select case when g % 10 = 0 then 'João ' else 'Maria ' end || g, $1 from generate_series(1, 1200) g`,
+      [tenant],
+    );
+    const { model } = novoModel();
+    const feito = model.iniciar();
+    await new Promise<void>((resolve) => {
+      const parar = model.changes.addListener(() => {
+        if (!model.isLoading) {
+          parar();
+          resolve();
+        }
+      });
+    });
+    expect(model.eleitores.length).toBeLessThan(1200);
+    model.setFiltro('nome', 'JOAO');
+    await feito;
+    expect(model.eleitores).toHaveLength(1200);
+    expect(model.eleitoresFiltrados).toHaveLength(120);
+    expect(model.contagem).toBe(120);
+    model.limparFiltros();
+    expect(model.contagem).toBe(1200);
     model.dispose();
   });
 

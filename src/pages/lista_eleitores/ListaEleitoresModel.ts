@@ -8,13 +8,15 @@ import {
 } from '../../backend/supabase/database/tables/etiquetas';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { PAGE_SIZE, fetchAllPages, readAllByKeyRanges } from '../../backend/supabase/database/paging';
+import { takeFirstRead } from '../../flow/first_read';
+import { chaveListaEleitores, lerEleitores, lerPrimeiraPagina } from './eleitores_dados';
 import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
 import { navigateTo } from '../../flow/nav/navigation';
 import {
-  COLUNAS_LISTA,
   FILTROS_INICIAIS,
   filtrarEleitores,
+  prepararFiltros,
   linkLigacao,
   telefoneParaMensagem,
   temFiltrosAtivos,
@@ -46,6 +48,8 @@ export function abrirLinkTelefone(link: string): boolean {
   return true;
 }
 
+const SEM_ETIQUETAS: EtiquetasRow[] = [];
+
 /** State and operations of the voter list and of its per-voter actions. */
 export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   eleitores: PessoasRow[] = [];
@@ -57,6 +61,17 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   eleitoresEtiquetas: Map<string, string[]> = new Map();
   /** text of the progress dialog that blocks the screen while an action runs */
   progresso: string | null = null;
+  /** while only the first page is in: the tenant's voters counted in the database; null once all are */
+  totalNaBase: number | null = null;
+
+  /** the tags embedded in the first page, by id, for the chips until the tags are read */
+  private etiquetasDaPrimeira = new Map<string, EtiquetasRow>();
+  private etiquetasLidas = false;
+  /** the filters ran since the voters were stored: the rest of a load is filtered too */
+  private filtrado = false;
+  private cargas = 0;
+  private primeiraCarga = true;
+  private chipsDe: { fonte: unknown; links: unknown; porEleitor: Map<string, EtiquetasRow[]> } = { fonte: null, links: null, porEleitor: new Map() };
 
   /** Tags as the filters and chips read them. */
   get etiquetasResumo(): EtiquetaResumo[] {
@@ -75,8 +90,25 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     this.rebuild();
   }
 
-  /** The voters; `comEtiquetas` reads each voter's tag links in the same pages. */
+  /** What the header counts: the database's count while only the first page is in, unless the filters ran. */
+  get contagem(): number {
+    return this.totalNaBase !== null && !this.filtrado ? this.totalNaBase : this.eleitoresFiltrados.length;
+  }
+
+  /** Every voter of the tenant, counted in the database while the rest is being read. */
+  get totalEleitores(): number {
+    return this.totalNaBase ?? this.eleitores.length;
+  }
+
+  /**
+   * The voters; `comEtiquetas` reads each voter's tag links in the same pages.
+   * The first load draws its first page (tag names embedded, the count from the
+   * database) at once and reads the rest after it.
+   */
   async carregarEleitores(comEtiquetas = false): Promise<void> {
+    // a reload during the first load's rest (an action) wins over it
+    const carga = ++this.cargas;
+    const ultima = () => carga === this.cargas;
     this.isLoading = true;
     this.rebuild();
     console.log('🔄 Carregando eleitores...');
@@ -88,32 +120,32 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       return;
     }
     try {
-      const colunas = comEtiquetas ? `${COLUNAS_LISTA},eleitores_etiquetas(id,etiqueta_id,created_at)` : COLUNAS_LISTA;
-      const linhas = await readAllByKeyRanges<Record<string, unknown>>('id', (depoisDe, ate, contar) => {
-        let q = SupaFlow.client
-          .from('pessoas')
-          .select(colunas, contar ? { count: 'exact' } : undefined)
-          .eq('tenant_id', tenant);
-        if (depoisDe !== null) q = q.gt('id', depoisDe);
-        if (ate !== null) q = q.lte('id', ate);
-        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
-      });
-      const links: Record<string, unknown>[] = [];
-      const rows = linhas.map(({ eleitores_etiquetas: seus, ...l }) => {
-        if (Array.isArray(seus)) for (const link of seus) links.push({ ...link, eleitor_id: l.id });
-        return new PessoasRow(l);
-      });
-      console.log(`✅ Eleitores carregados: ${rows.length}`);
-      this.eleitores = rows;
-      this.eleitoresFiltrados = rows;
-      if (comEtiquetas) {
-        this.eleitoresEtiquetas = this.porEleitor(links);
-        console.log(`✅ Relacionamentos carregados: ${links.length}`);
+      let linhas: Record<string, unknown>[];
+      let continuacao = false;
+      if (comEtiquetas && this.primeiraCarga) {
+        this.primeiraCarga = false;
+        const primeira = await takeFirstRead(chaveListaEleitores(tenant), () => lerPrimeiraPagina(tenant));
+        if (!ultima()) return;
+        linhas = primeira.linhas;
+        if (linhas.length < primeira.total) {
+          this.guardar(linhas, true, primeira.total, false);
+          continuacao = true;
+          const ultimoId = String(linhas[linhas.length - 1].id);
+          const resto = await lerEleitores(tenant, true, ultimoId);
+          if (!ultima()) return;
+          linhas = [...linhas, ...resto];
+        }
+      } else {
+        linhas = await lerEleitores(tenant, comEtiquetas);
+        if (!ultima()) return;
       }
-      this.isLoading = false;
-      this.rebuild();
-      console.log(`📊 Eleitores filtrados: ${rows.length}`);
+      const rows = this.guardar(linhas, comEtiquetas, null, continuacao);
+      this.prepararFiltros(rows);
+      console.log(`✅ Eleitores carregados: ${rows.length}`);
+      console.log(`📊 Eleitores filtrados: ${this.eleitoresFiltrados.length}`);
     } catch (error) {
+      if (!ultima()) return;
+      this.totalNaBase = null;
       if (comEtiquetas) {
         // the voters may still be readable without their links: read them apart
         console.log(`❌ Erro ao carregar relacionamentos: ${textoDoErro(error)}`);
@@ -126,6 +158,42 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       this.rebuild();
       this.mensagem(`Erro ao carregar eleitores: ${textoDoErro(error)}`);
     }
+  }
+
+  /**
+   * Stores read voters and draws them. `total` null: these are all the voters;
+   * a number: only the first of that many. After a load the list shows every
+   * voter, unless the user filtered while its rest (`continuacao`) was read.
+   */
+  private guardar(linhas: Record<string, unknown>[], comEtiquetas: boolean, total: number | null, continuacao: boolean): PessoasRow[] {
+    const links: Record<string, unknown>[] = [];
+    const rows = linhas.map(({ eleitores_etiquetas: seus, ...l }) => {
+      if (Array.isArray(seus)) {
+        for (const { etiquetas: etiqueta, ...link } of seus as Record<string, unknown>[]) {
+          links.push({ ...link, eleitor_id: l.id });
+          if (etiqueta && typeof etiqueta === 'object' && total !== null) {
+            const t = new EtiquetasTable().createRow(etiqueta as Record<string, unknown>);
+            this.etiquetasDaPrimeira.set(t.id, t);
+          }
+        }
+      }
+      return new PessoasRow(l);
+    });
+    if (comEtiquetas) {
+      this.eleitoresEtiquetas = this.porEleitor(links);
+      if (total === null) console.log(`✅ Relacionamentos carregados: ${links.length}`);
+    }
+    const refiltrar = continuacao && this.filtrado;
+    this.eleitores = rows;
+    this.eleitoresFiltrados = refiltrar
+      ? (filtrarEleitores(rows, this.filtros, this.etiquetasResumo, this.eleitoresEtiquetas) as PessoasRow[])
+      : rows;
+    this.filtrado = refiltrar;
+    this.totalNaBase = total;
+    if (total === null) this.etiquetasDaPrimeira = new Map();
+    this.isLoading = false;
+    this.rebuild();
+    return rows;
   }
 
   async carregarEtiquetas(): Promise<void> {
@@ -147,9 +215,12 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
           .range(de, ate),
       );
       this.etiquetas = linhas.map((l) => new EtiquetasTable().createRow(l));
+      this.etiquetasLidas = true;
       this.rebuild();
       console.log(`✅ Etiquetas carregadas: ${this.etiquetas.length}`);
     } catch (error) {
+      this.etiquetasLidas = true;
+      this.rebuild();
       console.log(`❌ Erro ao carregar etiquetas: ${textoDoErro(error)}`);
     }
   }
@@ -204,6 +275,16 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
 
   // ------------------------------------------------------------ filters
 
+  /** What the filters compare, worked out in the background a slice at a time, so a first keystroke is as quick as the next. */
+  private prepararFiltros(rows: readonly PessoasRow[]): void {
+    const fatia = (de: number) => {
+      if (this.isDisposed || this.eleitores !== rows) return;
+      const proxima = prepararFiltros(rows, de);
+      if (proxima !== null) setTimeout(() => fatia(proxima), 0);
+    };
+    setTimeout(() => fatia(0), 0);
+  }
+
   aplicarFiltros(): void {
     const f = this.filtros;
     console.log('🔍 Aplicando filtros...');
@@ -219,6 +300,7 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       this.etiquetasResumo,
       this.eleitoresEtiquetas,
     ) as PessoasRow[];
+    this.filtrado = true;
     this.rebuild();
     console.log(`📊 Resultado: ${this.eleitoresFiltrados.length} eleitores encontrados`);
   }
@@ -242,6 +324,7 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     this.filtros = { ...FILTROS_INICIAIS };
     this.mostrarMaisFiltros = false;
     this.eleitoresFiltrados = this.eleitores;
+    this.filtrado = false;
     this.rebuild();
     console.log(`🧹 Filtros limpos - ${this.eleitoresFiltrados.length} eleitores mostrados`);
   }
@@ -254,12 +337,21 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   /** The tags of a voter's card, in link order; ids of tags not loaded give none. */
   etiquetasDoEleitor(id: string): EtiquetasRow[] {
     const ids = this.eleitoresEtiquetas.get(id);
-    if (!ids) return [];
+    if (!ids) return SEM_ETIQUETAS;
+    // the same list while tags and links stay, so a card is not drawn again for nothing
+    const fonte = this.etiquetasLidas ? this.etiquetas : this.etiquetasDaPrimeira;
+    if (this.chipsDe.fonte !== fonte || this.chipsDe.links !== this.eleitoresEtiquetas) {
+      this.chipsDe = { fonte, links: this.eleitoresEtiquetas, porEleitor: new Map() };
+    }
+    const guardadas = this.chipsDe.porEleitor.get(id);
+    if (guardadas) return guardadas;
     const out: EtiquetasRow[] = [];
     for (const tid of ids) {
-      const t = this.etiquetas.find((e) => e.id === tid);
+      // until the tags are read, the first page's own embedded tags
+      const t = this.etiquetasLidas ? this.etiquetas.find((e) => e.id === tid) : this.etiquetasDaPrimeira.get(tid);
       if (t) out.push(t);
     }
+    this.chipsDe.porEleitor.set(id, out);
     return out;
   }
 

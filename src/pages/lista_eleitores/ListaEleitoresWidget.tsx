@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -109,9 +109,7 @@ export function ListaEleitoresWidget({ deps }: ListaEleitoresWidgetProps = {}) {
           </Toolbar>
         </AppBar>
         <Drawer open={menuAberto} onClose={() => setMenuAberto(false)} slotProps={{ paper: { sx: { width: '85vw' } } }}>
-          <MenuHostContext.Provider value={{ fill: true, close: () => setMenuAberto(false) }}>
-            <NavMenuWidget />
-          </MenuHostContext.Provider>
+          <MenuNaGaveta fechar={setMenuAberto} />
         </Drawer>
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 1.5, pt: 1.5 }}>
           {conteudo}
@@ -124,9 +122,7 @@ export function ListaEleitoresWidget({ deps }: ListaEleitoresWidgetProps = {}) {
   return (
     <Box data-layout="lista-larga" sx={{ height: '100vh', display: 'flex', bgcolor: theme.primaryBackground }}>
       <Box sx={{ width: 320, flexShrink: 0, height: '100vh' }}>
-        <MenuHostContext.Provider value={{ fill: true }}>
-          <NavMenuWidget />
-        </MenuHostContext.Provider>
+        <MenuAoLado />
       </Box>
       <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', px: 3, pt: 3 }}>
         {conteudo}
@@ -138,8 +134,27 @@ export function ListaEleitoresWidget({ deps }: ListaEleitoresWidgetProps = {}) {
 
 export default ListaEleitoresWidget;
 
+// the menu does not change with the list: it is not drawn again on each keystroke of a filter
+const MENU_AO_LADO = { fill: true };
+const MenuAoLado = memo(function MenuAoLado() {
+  return (
+    <MenuHostContext.Provider value={MENU_AO_LADO}>
+      <NavMenuWidget />
+    </MenuHostContext.Provider>
+  );
+});
+
+const MenuNaGaveta = memo(function MenuNaGaveta({ fechar }: { fechar: (aberto: boolean) => void }) {
+  const host = useMemo(() => ({ fill: true, close: () => fechar(false) }), [fechar]);
+  return (
+    <MenuHostContext.Provider value={host}>
+      <NavMenuWidget />
+    </MenuHostContext.Provider>
+  );
+});
+
 function contagem(model: ListaEleitoresModel): string {
-  return `${model.eleitoresFiltrados.length} eleitores encontrados`;
+  return `${model.contagem} eleitores encontrados`;
 }
 
 function buildHeader(model: ListaEleitoresModel): ReactNode {
@@ -182,15 +197,18 @@ function CampoTexto({ model, chave, label, icone }: { model: ListaEleitoresModel
   );
 }
 
-function Escolha({
+// a dropdown is drawn again only when its own value or items change, not on each keystroke of a text filter
+const Escolha = memo(function Escolha({
   model,
   chave,
+  valor,
   label,
   itens,
   estreito,
 }: {
   model: ListaEleitoresModel;
   chave: ChaveFiltro;
+  valor: string;
   label: string;
   itens: readonly string[];
   estreito: boolean;
@@ -201,7 +219,7 @@ function Escolha({
       label={label}
       size="small"
       fullWidth
-      value={model.filtros[chave]}
+      value={valor}
       onChange={(e) => model.setFiltro(chave, e.target.value)}
       slotProps={{
         inputLabel: estreito ? { shrink: false, sx: { display: 'none' } } : undefined,
@@ -219,7 +237,7 @@ function Escolha({
       ))}
     </TextField>
   );
-}
+});
 
 function Linha({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1, minWidth: 0 } }}>{children}</Box>;
@@ -244,11 +262,12 @@ function FiltrosAtivosChips({ model }: { model: ListaEleitoresModel }) {
 
 function FiltersSection({ model, estreito }: { model: ListaEleitoresModel; estreito: boolean }) {
   const theme = FlowTheme.of();
-  const nomesEtiquetas = ['Todas', ...model.etiquetas.map((t) => t.nome)];
+  const etiquetas = model.etiquetas;
+  const nomesEtiquetas = useMemo(() => ['Todas', ...etiquetas.map((t) => t.nome)], [etiquetas]);
   const nome = <CampoTexto model={model} chave="nome" label="Nome" icone={<PersonIcon fontSize="small" />} />;
   const bairro = <CampoTexto model={model} chave="bairro" label="Bairro" icone={<LocationOnIcon fontSize="small" />} />;
   const escolha = (chave: ChaveFiltro, label: string, itens: readonly string[]) => (
-    <Escolha model={model} chave={chave} label={label} itens={itens} estreito={estreito} />
+    <Escolha model={model} chave={chave} valor={model.filtros[chave]} label={label} itens={itens} estreito={estreito} />
   );
   return (
     <Paper
@@ -327,7 +346,7 @@ function ListaEleitores({ model, estreito, acoes }: { model: ListaEleitoresModel
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 6, color: theme.secondaryText, textAlign: 'center' }}>
         <PeopleIcon sx={{ fontSize: 72, color: theme.lineColor }} />
         <Typography sx={{ fontWeight: 600, fontSize: 18, color: theme.primaryText }}>Nenhum eleitor encontrado</Typography>
-        <Typography>Total de eleitores na base: {model.eleitores.length}</Typography>
+        <Typography>Total de eleitores na base: {model.totalEleitores}</Typography>
       </Box>
     );
   }
@@ -347,8 +366,9 @@ function ListaVirtual({ model, estreito, acoes }: { model: ListaEleitoresModel; 
     initialRect: { width: 1024, height: 800 },
   });
   return (
-    <Box ref={ref} role="list" aria-label="Eleitores" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+    <Box ref={ref} role="list" aria-label="Eleitores" aria-busy={model.totalNaBase !== null} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
+      {/* sizes and offsets change with every filter: inline styles, not a new style rule each time */}
+      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((v) => {
           const e = itens[v.index];
           return (
@@ -357,7 +377,8 @@ function ListaVirtual({ model, estreito, acoes }: { model: ListaEleitoresModel; 
               data-index={v.index}
               ref={virtualizer.measureElement}
               role="listitem"
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)`, pb: 1.5 }}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: 1.5 }}
+              style={{ transform: `translateY(${v.start}px)` }}
             >
               <EleitorCard eleitor={e} etiquetas={model.etiquetasDoEleitor(e.id)} estreito={estreito} acoes={acoes} />
             </Box>

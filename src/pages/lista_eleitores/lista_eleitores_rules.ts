@@ -1,5 +1,6 @@
 /** Pure rules of the voter list: age, filters, chips, telephone links, status colours. */
 import { normalizePhoneNumber } from '../../services/telefone';
+import { paraBusca } from '../../components/texto_busca';
 
 export const GENEROS_FILTRO = ['Todos', 'Masculino', 'Feminino'] as const;
 export const FAIXAS_ETARIAS = ['Todas', '18-25', '26-35', '36-50', '51+'] as const;
@@ -118,7 +119,40 @@ function naFaixa(idade: number, faixa: string): boolean {
   }
 }
 
-/** Whether one voter passes every filter (and the fixed age bound of 0 to 100). */
+const diaDe = (d: Date) => d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
+
+/** What the filters compare of a voter: name and district without case and accents, its age on `dia`. */
+interface Comparado {
+  nome: string;
+  bairro: string;
+  genero: string | null | undefined;
+  apoiador: boolean;
+  idade: number;
+  dia: number;
+}
+
+// worked out once per row (rows are replaced, never changed, by a load) and dropped with it
+const comparados = new WeakMap<object, Comparado>();
+function comparado(e: EleitorResumo, hoje: Date, dia = diaDe(hoje)): Comparado {
+  let c = comparados.get(e);
+  if (!c) {
+    c = { nome: paraBusca(e.nome), bairro: paraBusca(e.bairro ?? ''), genero: e.genero, apoiador: e.apoiador === true, idade: calcularIdade(e.dataNascimento, hoje), dia };
+    comparados.set(e, c);
+  } else if (c.dia !== dia) {
+    c.idade = calcularIdade(e.dataNascimento, hoje);
+    c.dia = dia;
+  }
+  return c;
+}
+
+// the filters' own texts, folded once per run rather than once per voter
+let ultimaBusca = { texto: '', dobrado: '' };
+function busca(texto: string): string {
+  if (texto !== ultimaBusca.texto) ultimaBusca = { texto, dobrado: paraBusca(texto) };
+  return ultimaBusca.dobrado;
+}
+
+/** Whether one voter passes every filter (and the fixed age bound of 0 to 100); names and districts ignore case and accents. */
 export function passaNosFiltros(
   e: EleitorResumo,
   f: Filtros,
@@ -127,8 +161,8 @@ export function passaNosFiltros(
   hoje: Date = new Date(),
   idadeDe: (texto: string | null | undefined) => number = (t) => calcularIdade(t, hoje),
 ): boolean {
-  if (f.nome !== '' && !e.nome.toLowerCase().includes(f.nome.toLowerCase())) return false;
-  if (f.bairro !== '' && !(e.bairro ?? '').toLowerCase().includes(f.bairro.toLowerCase())) return false;
+  if (f.nome !== '' && !comparado(e, hoje).nome.includes(busca(f.nome))) return false;
+  if (f.bairro !== '' && !comparado(e, hoje).bairro.includes(busca(f.bairro))) return false;
   if (f.genero !== 'Todos' && e.genero !== f.genero) return false;
   const idade = idadeDe(e.dataNascimento);
   if (f.faixaEtaria !== 'Todas' && !naFaixa(idade, f.faixaEtaria)) return false;
@@ -143,7 +177,7 @@ export function passaNosFiltros(
   return f.apoiador === 'Todos';
 }
 
-/** The voters that pass every filter, in their order. */
+/** The voters that pass every filter, in their order (the rules of `passaNosFiltros`, run over many). */
 export function filtrarEleitores<T extends EleitorResumo>(
   eleitores: readonly T[],
   f: Filtros,
@@ -151,24 +185,37 @@ export function filtrarEleitores<T extends EleitorResumo>(
   links: ReadonlyMap<string, readonly string[]>,
   hoje: Date = new Date(),
 ): T[] {
-  // the tag lookup does not change per voter
-  const tag = f.etiqueta === 'Todas' ? null : etiquetas.find((t) => t.nome === f.etiqueta);
-  const semTag: EtiquetaResumo[] = [];
-  const semFiltroDeTag = { ...f, etiqueta: 'Todas' };
-  // many voters share a birth date: each text is read once per run
-  const idades = new Map<string, number>();
-  const idadeDe = (texto: string | null | undefined) => {
-    if (!texto) return 0;
-    let idade = idades.get(texto);
-    if (idade === undefined) idades.set(texto, (idade = calcularIdade(texto, hoje)));
-    return idade;
-  };
-  return eleitores.filter((e) => {
-    if (f.etiqueta !== 'Todas') {
-      if (!tag || !(links.get(e.id) ?? []).includes(tag.id)) return false;
-    }
-    return passaNosFiltros(e, semFiltroDeTag, semTag, undefined, hoje, idadeDe);
-  });
+  // what does not change per voter is worked out once
+  const tag = f.etiqueta === 'Todas' ? null : (etiquetas.find((t) => t.nome === f.etiqueta) ?? null);
+  const nome = f.nome === '' ? null : paraBusca(f.nome);
+  const bairro = f.bairro === '' ? null : paraBusca(f.bairro);
+  const dia = diaDe(hoje);
+  const out: T[] = [];
+  for (const e of eleitores) {
+    if (f.etiqueta !== 'Todas' && (!tag || !(links.get(e.id) ?? []).includes(tag.id))) continue;
+    const c = comparado(e, hoje, dia);
+    if (nome !== null && !c.nome.includes(nome)) continue;
+    if (bairro !== null && !c.bairro.includes(bairro)) continue;
+    if (f.genero !== 'Todos' && c.genero !== f.genero) continue;
+    if (f.faixaEtaria !== 'Todas' && !naFaixa(c.idade, f.faixaEtaria)) continue;
+    if (c.idade < 0 || c.idade > 100) continue;
+    const apoiadorPassa = f.apoiador === 'Apoiadores' ? c.apoiador : f.apoiador === 'Não Apoiadores' ? !c.apoiador : f.apoiador === 'Todos';
+    if (!apoiadorPassa) continue;
+    out.push(e);
+  }
+  return out;
+}
+
+/**
+ * Works out ahead what the filters compare of each voter (name and district
+ * without accents, age), a slice per call so that the screen stays responsive;
+ * returns where the next slice starts, or null when every voter is ready.
+ */
+export function prepararFiltros(eleitores: readonly EleitorResumo[], de: number, hoje: Date = new Date(), fatia = 2000): number | null {
+  const dia = diaDe(hoje);
+  const ate = Math.min(eleitores.length, de + fatia);
+  for (let i = de; i < ate; i++) comparado(eleitores[i], hoje, dia);
+  return ate < eleitores.length ? ate : null;
 }
 
 export function temFiltrosAtivos(f: Filtros): boolean {

@@ -55,6 +55,17 @@ describe('rules', () => {
     ['recife', false],
   ])('search %s finds the person: %s', (texto, sim) => expect(correspondeBusca(p, texto)).toBe(sim));
 
+  const joao = { nome: 'João da Conceição', cpf: null, telefone: null, endereco: 'Rua São José', bairro: 'Várzea' };
+  test.each([
+    ['joao', true],
+    ['JOAO', true],
+    ['João', true],
+    ['conceicao', true],
+    ['sao jose', true],
+    ['VARZEA', true],
+    ['joana', false],
+  ])('search %s ignores accents and case: %s', (texto, sim) => expect(correspondeBusca(joao, texto)).toBe(sim));
+
   test.each([
     ['(81) 99999-9999', '5581999999999'],
     ['8133334444', '558133334444'],

@@ -1,5 +1,6 @@
 /** Pure rules of the people list and its edit dialog. */
 import { normalizePhoneNumber } from '../../services/telefone';
+import { paraBusca } from '../../components/texto_busca';
 import {
   capitalizeEachWord,
   dataParaAnoMesDia,
@@ -43,13 +44,19 @@ export interface PessoaBusca {
   bairro?: unknown;
 }
 
-/** Whether a person matches the search text in name, CPF, telephone, street or district, as stored. */
+// each person's searched texts without case and accents, made once per row and dropped with it
+const dobrados = new WeakMap<PessoaBusca, string[]>();
+
+/** Whether a person matches the search text in name, CPF, telephone, street or district, as stored but for case and accents. */
 export function correspondeBusca(p: PessoaBusca, texto: string): boolean {
-  const t = texto.toLowerCase();
-  if (t === '') return true;
-  return [p.nome, p.cpf, p.telefone, p.endereco, p.bairro].some(
-    (v) => typeof v === 'string' && v.toLowerCase().includes(t),
-  );
+  if (texto === '') return true;
+  const t = paraBusca(texto);
+  let campos = dobrados.get(p);
+  if (!campos) {
+    campos = [p.nome, p.cpf, p.telefone, p.endereco, p.bairro].filter((v): v is string => typeof v === 'string').map(paraBusca);
+    dobrados.set(p, campos);
+  }
+  return campos.some((v) => v.includes(t));
 }
 
 /** The number the WhatsApp dialog sends to: a leading trunk 0 is dropped, then the country code. */

@@ -1,0 +1,52 @@
+import { SupaFlow } from '../../backend/supabase/supabase';
+import { PAGE_SIZE, readAllByKeyRanges } from '../../backend/supabase/database/paging';
+import { asError } from '../../backend/supabase/database/supabase_table';
+import { COLUNAS_LISTA } from './lista_eleitores_rules';
+
+/** Cards of the first page: a screenful and some to scroll, drawn before the rest is read. */
+export const PRIMEIRA_PAGINA = 60;
+
+/** The first read's key: the screen and the tenant. */
+export const chaveListaEleitores = (tenant: string) => `listaEleitores:${tenant}`;
+
+/** Each voter's tag links, with the name and colour its chips show. */
+const LINKS_COM_ETIQUETA = 'eleitores_etiquetas(id,etiqueta_id,created_at,etiquetas(id,nome,cor))';
+const LINKS = 'eleitores_etiquetas(id,etiqueta_id,created_at)';
+
+export interface PrimeiraPagina {
+  /** the first voters in id order, each with `eleitores_etiquetas` embedded */
+  linhas: Record<string, unknown>[];
+  /** the tenant's voters, counted in the database */
+  total: number;
+}
+
+/** The first voters in id order with their tags embedded, and the exact count of all. */
+export async function lerPrimeiraPagina(tenant: string): Promise<PrimeiraPagina> {
+  const { data, error, count } = await SupaFlow.client
+    .from('pessoas')
+    .select(`${COLUNAS_LISTA},${LINKS_COM_ETIQUETA}`, { count: 'exact' })
+    .eq('tenant_id', tenant)
+    .order('id', { ascending: true })
+    .limit(PRIMEIRA_PAGINA);
+  if (error) throw asError(error);
+  const linhas = (data as Record<string, unknown>[] | null) ?? [];
+  return { linhas, total: typeof count === 'number' ? count : linhas.length };
+}
+
+/**
+ * The tenant's voters in id order after `depoisDe` (all when null), in key
+ * ranges read side by side; with `comEtiquetas`, each with its tag links embedded.
+ */
+export function lerEleitores(tenant: string, comEtiquetas: boolean, depoisDe: string | null = null): Promise<Record<string, unknown>[]> {
+  const colunas = comEtiquetas ? `${COLUNAS_LISTA},${LINKS}` : COLUNAS_LISTA;
+  return readAllByKeyRanges<Record<string, unknown>>('id', (apos, ate, contar) => {
+    let q = SupaFlow.client
+      .from('pessoas')
+      .select(colunas, contar ? { count: 'exact' } : undefined)
+      .eq('tenant_id', tenant);
+    const desde = apos ?? depoisDe;
+    if (desde !== null) q = q.gt('id', desde);
+    if (ate !== null) q = q.lte('id', ate);
+    return q.order('id', { ascending: true }).limit(PAGE_SIZE);
+  });
+}
