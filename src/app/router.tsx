@@ -5,7 +5,7 @@ import Fade from '@mui/material/Fade';
 import { FFAppState } from '../app_state';
 import { AuthService } from '../services/AuthService';
 import { bindRouter } from '../flow/nav/navigation';
-import { EventosModelProvider } from './providers';
+import { EventosModelProvider } from '../flow/state/event_models';
 import { loadLogin, pageOf, ROUTE_TABLE, type FFRoute } from './route_table';
 
 export const FADE_MS = 300;

@@ -3,9 +3,11 @@ import { SupaFlow } from '../backend/supabase/supabase';
 import { activeTenantId, setActiveTenantId } from '../backend/supabase/active_tenant';
 import { toLocalIsoString } from '../backend/supabase/database/date_time';
 import { fetchAllPages } from '../backend/supabase/database/paging';
+import { errorText } from '../flow/error_message';
+import { provideSignedInAccount, type UserProfile } from '../flow/state/app_state';
 
-/** A `usuarios` row as the backend sent it. */
-export type UserProfile = Record<string, unknown>;
+export { errorText };
+export type { UserProfile };
 
 /** What a successful sign-in returns: the signed-in user and session. */
 export type SignInResponse = Awaited<ReturnType<SupabaseClient['auth']['signInWithPassword']>>['data'];
@@ -17,20 +19,6 @@ export const MSG_CONTA_DESATIVADA =
 
 /** Roles that may use the system; "voluntario" may not. */
 const ROLES_ADMITTED = new Set(['usuario', 'admin']);
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
-  }
-  return String(error);
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -348,3 +336,6 @@ async function functionErrorText(error: unknown): Promise<string> {
   }
   return base;
 }
+
+// the application state copies the signed-in account from here
+provideSignedInAccount(() => AuthService.instance);
