@@ -27,7 +27,8 @@ export default defineConfig({
     // `npm run dev`: the client with hot reload, the backend beside it
     proxy: Object.fromEntries(['/rest', '/auth', '/functions', '/config.json'].map((p) => [p, backend])),
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  // the manifest names each source's chunk (bench:load tells the login screen's chunks from the others)
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500, manifest: true },
   test: {
     globals: true,
     environment: 'node',
