@@ -22,12 +22,23 @@ export interface SupaFlowInitOptions {
 
 export const CLIENT_INFO = 'campanha-web/0.1.0';
 
+/** /config.json as the page asked for it while the code downloaded (index.html), else asked for now. */
+async function readConfigJson(): Promise<Record<string, unknown> | null> {
+  const holder = globalThis as { __configJson?: Promise<unknown> };
+  const early = holder.__configJson;
+  // taken once: a later start (tests) reads the file anew
+  delete holder.__configJson;
+  const json = early
+    ? await early
+    : await fetch('/config.json', { headers: { Accept: 'application/json' } }).then((res) => (res.ok ? res.json() : null));
+  return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
+}
+
 /** /config.json (served beside the client) first, then the build-time settings. */
 export async function loadSupabaseSettings(): Promise<SupabaseSettings> {
   try {
-    const res = await fetch('/config.json', { headers: { Accept: 'application/json' } });
-    if (res.ok) {
-      const json = (await res.json()) as Record<string, unknown>;
+    const json = await readConfigJson();
+    if (json) {
       // the same file may point the outside services elsewhere
       applyEndpointConfig(json);
       if (typeof json.supabaseUrl === 'string' && json.supabaseUrl && typeof json.supabaseAnonKey === 'string' && json.supabaseAnonKey) {
