@@ -8,14 +8,27 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST } from '../test/e2e/support';
-import { line, startBrowserBench } from './support';
+import { chromium, type Browser } from 'playwright-core';
+import { startTestBackend, type TestBackend } from '../test/support/backend';
+import { PASSWORD, seedUser } from '../test/support/client';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST as TREE_DIST, TENANT_NAME, ensureBuilt, findChromium } from '../test/e2e/support';
+import { ROUTE_TABLE } from '../src/app/route_table';
+import { line } from './support';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+// BENCH_DIST: measure another build (an earlier one, say) in place of this tree's, built with its manifest
+const DIST = process.env.BENCH_DIST ?? TREE_DIST;
 const PAGE = process.env.BENCH_PAGE ?? '/aniversariantes';
-// the page's first data request: the first REST read of a table other than the session's
-const SESSION_TABLES = new Set(['usuarios', 'tenants', 'evolution_api_config']);
+// start-up's own requests (the session check and the table probes); any other REST request is the page's
+function startUpRequest(url: URL): boolean {
+  const table = url.pathname.slice('/rest/v1/'.length);
+  const select = url.searchParams.get('select');
+  if (table === 'usuarios') return select === '*' || select === '*,tenants(status)' || (select === 'id' && url.searchParams.get('limit') === '1');
+  if (table === 'tenants') return select === 'status';
+  return table === 'evolution_api_config' && select === 'id' && url.searchParams.get('limit') === '1';
+}
+// the read the page's list is drawn from
+const LIST_READ = process.env.BENCH_LIST_TABLE ?? 'pessoas';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
@@ -23,15 +36,26 @@ interface Manifest {
   [src: string]: { file: string; src?: string; imports?: string[]; dynamicImports?: string[]; isDynamicEntry?: boolean };
 }
 
-/** The chunks only the login screen needs: its own module's chunk and the chunks only it imports. */
-function loginChunks(): Set<string> {
-  let manifest: Manifest;
+/** The chunk of the page's own module. */
+function chunkOfPage(): string {
+  const route = ROUTE_TABLE.find((r) => r.path === PAGE);
+  if (!route) throw new Error(`no route ${PAGE}`);
+  const entry = Object.entries(readManifest()).find(([src]) => src.endsWith(`/${route.page}.tsx`));
+  if (!entry) throw new Error(`no chunk of ${route.page} in the manifest`);
+  return '/' + entry[1].file;
+}
+
+function readManifest(): Manifest {
   try {
-    manifest = JSON.parse(readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    return JSON.parse(readFileSync(path.join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   } catch {
-    throw new Error('dist/.vite/manifest.json missing: build with the manifest on (vite.config.ts)');
+    throw new Error(`${DIST}/.vite/manifest.json missing: build with the manifest on (vite.config.ts)`);
   }
-  const own = Object.entries(manifest).filter(([src]) => src.startsWith('src/pages/auth/'));
+}
+
+/** The chunks of the login screen's own modules. */
+function loginChunks(): Set<string> {
+  const own = Object.entries(readManifest()).filter(([src]) => src.startsWith('src/pages/auth/'));
   if (own.length === 0) throw new Error('the login screen has no chunk of its own in the manifest');
   return new Set(own.map(([, e]) => '/' + e.file));
 }
@@ -82,41 +106,46 @@ interface Timed {
 }
 
 /** Signs in once; then opens the page afresh with the kept session, RUNS times. Returns false when a login chunk was loaded. */
-async function signedInPage(browser: Browser, base: string): Promise<boolean> {
+async function signedInPage(browser: Browser, backend: TestBackend): Promise<boolean> {
+  const base = backend.url;
   const login = loginChunks();
+  // a plain member of the campaign: the session check reads the tenant too, as it does not for super-administrators
+  const [tenant] = await backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
+  const member = await seedUser(backend, { tenant_id: tenant!.id });
   const first = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
   const signIn = await first.newPage();
   await signIn.goto(`${base}/login`);
-  await signIn.getByLabel('Email', { exact: true }).fill(ADMIN_EMAIL);
-  await signIn.getByLabel('Senha', { exact: true }).fill(ADMIN_PASSWORD);
+  await signIn.getByLabel('Email', { exact: true }).fill(member.email);
+  await signIn.getByLabel('Senha', { exact: true }).fill(PASSWORD);
   await signIn.getByRole('button', { name: 'Entrar' }).click();
   await signIn.waitForURL('**/dashboard');
   const storageState = await first.storageState();
   await first.close();
 
   const toFirstRead: number[] = [];
+  const toListRead: number[] = [];
+  const pageChunk = chunkOfPage();
   const toPageChunk: number[] = [];
   let ok = true;
   let before: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR', storageState });
     const page = await context.newPage();
-    const firstRead = page.waitForRequest((req) => {
-      const m = new URL(req.url()).pathname.match(/^\/rest\/v1\/([^/?]+)/);
-      return m !== null && !SESSION_TABLES.has(m[1]!);
-    });
+    const listRead = page.waitForRequest((req) => new URL(req.url()).pathname === `/rest/v1/${LIST_READ}`);
     await page.goto(`${base}${PAGE}`);
-    const read = await firstRead;
-    const table = new URL(read.url()).pathname.split('/').pop()!;
+    await listRead;
     // resource timings are relative to the navigation's start
     const entries = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: (e as PerformanceResourceTiming).responseEnd })),
     );
     await page.waitForLoadState('networkidle');
     const all = (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))).map((n) => new URL(n).pathname);
-    const readAt = (entries as Timed[]).find((e) => new URL(e.name).pathname === `/rest/v1/${table}`);
+    const rest = (entries as Timed[]).filter((e) => new URL(e.name).pathname.startsWith('/rest/v1/')).sort((a, b) => a.startTime - b.startTime);
+    const readAt = rest.find((e) => !startUpRequest(new URL(e.name)));
     if (readAt) toFirstRead.push(readAt.startTime);
-    const chunk = (entries as Timed[]).find((e) => /\/assets\/[A-Z][A-Za-z]+Widget-[^/]+\.js$/.test(e.name));
+    const listAt = rest.find((e) => new URL(e.name).pathname === `/rest/v1/${LIST_READ}`);
+    if (listAt) toListRead.push(listAt.startTime);
+    const chunk = (entries as Timed[]).find((e) => new URL(e.name).pathname === pageChunk);
     if (chunk) toPageChunk.push(chunk.responseEnd);
     const loaded = all.filter((p) => login.has(p));
     if (loaded.length) {
@@ -125,26 +154,39 @@ async function signedInPage(browser: Browser, base: string): Promise<boolean> {
     }
     if (i === 0) {
       before = (entries as Timed[])
-        .filter((e) => readAt && e.startTime <= readAt.startTime)
+        .filter((e) => listAt && e.startTime <= listAt.startTime)
         .sort((a, b) => a.startTime - b.startTime)
         .map((e) => `  ${Math.round(e.startTime).toString().padStart(5)}-${Math.round(e.responseEnd).toString().padEnd(5)} ms  ${new URL(e.name).pathname}${new URL(e.name).search.slice(0, 60)}`);
     }
     await context.close();
   }
-  console.log(`"${PAGE}" with a kept session, requests up to its first data request (first run):`);
+  console.log(`"${PAGE}" with a kept session, requests up to its read of ${LIST_READ} (first run):`);
   for (const b of before) console.log(b);
   console.log(line(`"${PAGE}": navigation to its first data request`, toFirstRead));
+  console.log(line(`"${PAGE}": navigation to its read of ${LIST_READ}`, toListRead));
   if (toPageChunk.length) console.log(line(`"${PAGE}": navigation to its page chunk downloaded`, toPageChunk));
   console.log(`"${PAGE}": ${ok ? 'no login chunk loaded' : 'LOGIN CHUNKS LOADED'} (login chunks: ${[...login].join(', ')})`);
   return ok;
 }
 
 async function main() {
-  const { backend, browser } = await startBrowserBench();
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
+    process.exit(1);
+  }
+  if (!process.env.BENCH_DIST) await ensureBuilt();
+  const quiet = console.log;
+  const backend = await startTestBackend({
+    staticDir: DIST,
+    bootstrap: { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, tenantName: TENANT_NAME },
+  });
+  console.log = quiet;
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   let ok = true;
   try {
     await loginPage(browser, backend.url);
-    ok = await signedInPage(browser, backend.url);
+    ok = await signedInPage(browser, backend);
   } finally {
     await browser.close();
     await backend.close();

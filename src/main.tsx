@@ -32,6 +32,8 @@ function preloadPage(): void {
   void ROUTE_TABLE.find((r) => r.path === target)
     ?.load()
     .catch(() => {});
+  // fetches the first read's module now; its read waits for a tenant, which only a passed session check sets
+  startFirstReadOf(target);
 }
 
 function showStartupError(container: HTMLElement): void {
@@ -55,10 +57,10 @@ async function main(container: HTMLElement): Promise<void> {
     } catch (error) {
       console.log('⚠️ Erro ao inicializar estado: ' + errorText(error));
     }
-    // the probes only touch two tables and their answers are dropped: nothing waits for them
-    if (ready) void SupaFlow.initializeDatabase().catch(() => {});
     const path = window.location.pathname;
     if (routeShown(path)) startFirstReadOf(path);
+    // the probes only touch two tables and their answers are dropped: nothing waits for them
+    if (ready) void SupaFlow.initializeDatabase().catch(() => {});
     (await ui).renderApp(container);
   } catch (error) {
     console.log('❌ Erro crítico na inicialização: ' + errorText(error));
