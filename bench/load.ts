@@ -84,9 +84,17 @@ async function loginPage(browser: Browser, base: string) {
     const email = page.getByLabel('Email', { exact: true });
     await email.waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'visible' });
+    // what the form needed to be drawn; the sign-in's own code loads once the visitor touches it
+    const drawn = [...seen];
     await email.fill('a');
     times.push(Date.now() - start);
-    if (i === 0) assets = (await Promise.all(seen)).filter((a): a is NonNullable<typeof a> => a !== null);
+    if (i === 0) {
+      assets = (await Promise.all(drawn)).filter((a): a is NonNullable<typeof a> => a !== null);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.waitForLoadState('networkidle');
+      const later = (await Promise.all(seen.slice(drawn.length))).filter((a): a is NonNullable<typeof a> => a !== null && a.type === 'js');
+      for (const a of later) console.log(`  after the first touch: ${a.url.padEnd(32)} ${kb(a.raw).padStart(10)}  gzip ${kb(a.gz).padStart(9)}`);
+    }
     await context.close();
   }
   const js = assets.filter((a) => a.type === 'js');

@@ -5,10 +5,12 @@ import { startFirstReadOf } from './app/first_reads';
 import { isLoginPath, routeShown } from './app/route_guard';
 import { loadLogin, ROUTE_TABLE } from './app/route_table';
 
-// The interface's code (React, the components, the router) downloads while the
-// backend client starts and the session is checked; so does the code of the
-// page that is opened, and its first read goes out as soon as the session is known.
-const ui = import('./app/start_ui');
+// The interface's code (React, the components, the router) and the opened
+// page's code download while the session is checked; the page's first read
+// goes out as soon as the session is known.
+type Ui = typeof import('./app/start_ui');
+let ui: Promise<Ui> | null = null;
+const loadUi = () => (ui ??= import('./app/start_ui'));
 
 /** A session kept by an earlier run, or one arriving in the address: the likely outcome of the session check. */
 function sessionLikely(): boolean {
@@ -25,6 +27,7 @@ function preloadPage(): void {
   const path = window.location.pathname;
   const entry = path === '/' || isLoginPath(path);
   if (!sessionLikely()) {
+    void loadUi();
     if (entry) void loadLogin().catch(() => {});
     return;
   }
@@ -52,8 +55,12 @@ async function main(container: HTMLElement): Promise<void> {
     } catch (error) {
       console.log('⚠️ Erro ao inicializar Supabase: ' + errorText(error));
     }
+    const persisted = FFAppState.instance.initializePersistedState();
+    // with a session to check, its request leaves before the many requests of the interface's code
+    void loadUi();
+    if (likely) preloadPage();
     try {
-      await FFAppState.instance.initializePersistedState();
+      await persisted;
     } catch (error) {
       console.log('⚠️ Erro ao inicializar estado: ' + errorText(error));
     }
@@ -61,12 +68,13 @@ async function main(container: HTMLElement): Promise<void> {
     if (routeShown(path)) startFirstReadOf(path);
     // the probes only touch two tables and their answers are dropped: nothing waits for them
     if (ready) void SupaFlow.initializeDatabase().catch(() => {});
-    (await ui).renderApp(container);
+    (await loadUi()).renderApp(container);
   } catch (error) {
     console.log('❌ Erro crítico na inicialização: ' + errorText(error));
     showStartupError(container);
   }
 }
 
-preloadPage();
+const likely = sessionLikely();
+if (!likely) preloadPage();
 void main(document.getElementById('root')!);

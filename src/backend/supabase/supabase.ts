@@ -1,5 +1,5 @@
 import type { SupabaseClient, SupabaseClientOptions, SupportedStorage, User } from '@supabase/supabase-js';
-import { createBackendClient } from './backend_client';
+import { authStarted, createBackendClient } from './backend_client';
 import { applyEndpointConfig } from '../config/endpoints';
 
 /** Installation settings: the backend's address and its anonymous key. */
@@ -91,10 +91,11 @@ export class SupaFlow {
     });
     // a kept session that cannot be restored now (offline, revoked) leaves the
     // client signed out; the client itself is ready
-    const { data: sessionData } = await client.auth.getSession();
+    // no session kept and none arriving: signed out, without loading the auth part
+    const session = authStarted(client) ? (await client.auth.getSession()).data.session : null;
     SupaFlow._unsubscribe?.();
     SupaFlow._unsubscribe = () => data.subscription.unsubscribe();
-    SupaFlow._currentUser = sessionData.session?.user ?? null;
+    SupaFlow._currentUser = session?.user ?? null;
     SupaFlow._client = client;
   }
 
