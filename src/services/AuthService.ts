@@ -4,6 +4,7 @@ import { activeTenantId, setActiveTenantId } from '../backend/supabase/active_te
 import { toLocalIsoString } from '../backend/supabase/database/date_time';
 import { fetchAllPages } from '../backend/supabase/database/paging';
 import { errorText } from '../flow/error_message';
+import { clearFirstReads } from '../flow/first_read';
 import { provideSignedInAccount, type UserProfile } from '../flow/state/app_state';
 
 export { errorText };
@@ -88,6 +89,8 @@ export class AuthService {
     this.perfil = null;
     this.userProfile = null;
     this.currentTenantId = null;
+    // a read started for this account is nobody else's
+    clearFirstReads();
   }
 
   /** Role and active checks that every sign-in and every restored session pass. */

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { DIST, describeBrowser, signIn, startE2E, TENANT_NAME, type E2E } from './support';
+import { DIST, describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -89,6 +89,7 @@ describeBrowser('start-up of a signed-in page in Chromium', () => {
       await open(page);
       await page.locator('[data-pessoa]').getByText('Maria Aniversariante').waitFor({ timeout: 30_000 });
       clearTimeout(failSafe);
+      await screenshot(page, `boot-aniversariantes-${_name.replace(/\s+/g, '-')}`);
       expect(readWhileHeld).toBe(true);
 
       const tables = rest.map((r) => new URL(r.url()).pathname.slice('/rest/v1/'.length));
@@ -113,5 +114,6 @@ describeBrowser('start-up of a signed-in page in Chromium', () => {
     await page.goto('/aniversariantes');
     await page.waitForURL('**/login');
     await page.getByRole('heading', { name: 'Faça login para continuar' }).waitFor();
+    await screenshot(page, 'boot-login');
   });
 });
