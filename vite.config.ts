@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { visualizer } from 'rollup-plugin-visualizer';
 
@@ -10,9 +11,34 @@ const report = process.env.BUNDLE_REPORT;
 const templates = ['treemap', 'sunburst', 'network', 'list', 'raw-data', 'flamegraph'] as const;
 const template = templates.find((t) => t === report) ?? 'treemap';
 
+/**
+ * The auth client's code is its own chunk, loaded at the first sign-in; a page
+ * opened with a kept session needs it at once, so the page itself asks for it
+ * beside the entry, before the entry has run.
+ */
+function preloadAuthForKeptSession(): Plugin {
+  return {
+    name: 'preload-auth-for-kept-session',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isDynamicEntry && c.moduleIds.some((id) => id.includes('/@supabase/auth-js/')),
+        );
+        if (!chunk) return [];
+        const href = JSON.stringify(`/${chunk.fileName}`);
+        const script = `try{var s=/[#&?](access_token|refresh_token|error_description|code)=/.test(location.href);for(var i=0;!s&&i<localStorage.length;i++)s=/^sb-.+-auth-token$/.test(localStorage.key(i)||'');if(s){var l=document.createElement('link');l.rel='modulepreload';l.href=${href};document.head.appendChild(l)}}catch(e){}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadAuthForKeptSession(),
     ...(report
       ? [
           visualizer({
@@ -27,7 +53,8 @@ export default defineConfig({
     // `npm run dev`: the client with hot reload, the backend beside it
     proxy: Object.fromEntries(['/rest', '/auth', '/functions', '/config.json'].map((p) => [p, backend])),
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  // the manifest names each source's chunk (bench:load tells the login screen's chunks from the others)
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500, manifest: true },
   test: {
     globals: true,
     environment: 'node',

@@ -1,47 +1,80 @@
-import '@fontsource/noto-sans/latin-400.css';
-import '@fontsource/noto-sans/latin-500.css';
-import '@fontsource/noto-sans/latin-600.css';
-import '@fontsource/noto-sans/latin-700.css';
-import { createRoot, type Root } from 'react-dom/client';
 import { SupaFlow } from './backend/supabase/supabase';
 import { FFAppState } from './app_state';
-import { App } from './app/App';
-import { AppProviders } from './app/providers';
-import { loadLogin } from './app/route_table';
+import { errorText } from './flow/error_message';
+import { startFirstReadOf } from './app/first_reads';
+import { isLoginPath, routeShown } from './app/route_guard';
+import { loadLogin, ROUTE_TABLE } from './app/route_table';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+// The interface's code (React, the components, the router) and the opened
+// page's code download while the session is checked; the page's first read
+// goes out as soon as the session is known.
+type Ui = typeof import('./app/start_ui');
+let ui: Promise<Ui> | null = null;
+const loadUi = () => (ui ??= import('./app/start_ui'));
+
+/** A session kept by an earlier run, or one arriving in the address: the likely outcome of the session check. */
+function sessionLikely(): boolean {
+  if (/[#&](access_token|error_description)=/.test(window.location.hash)) return true;
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? '')) return true;
+  } catch {
+    // no storage: signed out
+  }
+  return false;
 }
 
-async function main(root: Root): Promise<void> {
+function preloadPage(): void {
+  const path = window.location.pathname;
+  const entry = path === '/' || isLoginPath(path);
+  if (!sessionLikely()) {
+    void loadUi();
+    if (entry) void loadLogin().catch(() => {});
+    return;
+  }
+  const target = entry ? '/dashboard' : path;
+  void ROUTE_TABLE.find((r) => r.path === target)
+    ?.load()
+    .catch(() => {});
+  // fetches the first read's module now; its read waits for a tenant, which only a passed session check sets
+  startFirstReadOf(target);
+}
+
+function showStartupError(container: HTMLElement): void {
+  const screen = document.createElement('div');
+  screen.style.cssText = 'min-height:100vh;display:flex;align-items:center;justify-content:center;font-family:sans-serif';
+  screen.textContent = 'Erro na inicialização. Tente novamente.';
+  container.replaceChildren(screen);
+}
+
+async function main(container: HTMLElement): Promise<void> {
   try {
+    let ready = false;
     try {
       await SupaFlow.initialize();
-      await SupaFlow.initializeDatabase();
+      ready = true;
     } catch (error) {
       console.log('⚠️ Erro ao inicializar Supabase: ' + errorText(error));
     }
+    const persisted = FFAppState.instance.initializePersistedState();
+    // with a session to check, its request leaves before the many requests of the interface's code
+    void loadUi();
+    if (likely) preloadPage();
     try {
-      await FFAppState.instance.initializePersistedState();
+      await persisted;
     } catch (error) {
       console.log('⚠️ Erro ao inicializar estado: ' + errorText(error));
     }
-    root.render(
-      <AppProviders>
-        <App />
-      </AppProviders>,
-    );
+    const path = window.location.pathname;
+    if (routeShown(path)) startFirstReadOf(path);
+    // the probes only touch two tables and their answers are dropped: nothing waits for them
+    if (ready) void SupaFlow.initializeDatabase().catch(() => {});
+    (await loadUi()).renderApp(container);
   } catch (error) {
     console.log('❌ Erro crítico na inicialização: ' + errorText(error));
-    root.render(
-      <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif' }}>
-        Erro na inicialização. Tente novamente.
-      </div>,
-    );
+    showStartupError(container);
   }
 }
 
-// the login screen's code downloads while the backend client starts
-if (['/', '/login'].includes(window.location.pathname)) void loadLogin().catch(() => {});
-
-void main(createRoot(document.getElementById('root')!));
+const likely = sessionLikely();
+if (!likely) preloadPage();
+void main(document.getElementById('root')!);

@@ -1,33 +1,16 @@
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, Outlet, redirect, useLocation, useRouteError, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
-import { FFAppState } from '../app_state';
-import { AuthService } from '../services/AuthService';
 import { bindRouter } from '../flow/nav/navigation';
-import { EventosModelProvider } from './providers';
+import { EventosModelProvider } from '../flow/state/event_models';
+import { startFirstReadOf } from './first_reads';
+import { guardAllows, isLoginPath, routeShown, signedIn } from './route_guard';
 import { loadLogin, pageOf, ROUTE_TABLE, type FFRoute } from './route_table';
 
+export { guardAllows } from './route_guard';
+
 export const FADE_MS = 300;
-
-// before the backend client exists every use of the services raises: treat it as signed out
-function signedIn(): boolean {
-  try {
-    return FFAppState.instance.isAuthenticated;
-  } catch {
-    return false;
-  }
-}
-
-function superAdmin(): boolean {
-  try {
-    return AuthService.instance.isSuperAdmin;
-  } catch {
-    return false;
-  }
-}
-
-const isLoginPath = (path: string) => path === '/login' || path === '/saas-login';
 
 /** Where a navigation to `path` is sent instead, or null to let it through. */
 export function routerRedirect(path: string): string | null {
@@ -58,19 +41,21 @@ export function FadePage({ children }: { children: ReactNode }) {
   );
 }
 
-/** Decides, at each build, between the route's page and the login screen. */
-export function guardAllows(route: Pick<FFRoute, 'guard'>): boolean {
-  if (route.guard === 'none') return true;
-  if (!signedIn()) return false;
-  return route.guard !== 'superAdmin' || superAdmin();
-}
+// the login screen's code downloads only when a guard refuses, never with a page that is shown
+const LazyLogin = lazy(async () => ({ default: pageOf(await loadLogin(), 'LoginWidget') }));
 
-function routePage(route: FFRoute, Page: ComponentType, Login: ComponentType | null): ComponentType {
+function routePage(route: FFRoute, Page: ComponentType): ComponentType {
   return function RoutePage() {
     if (route.logCompromissos) console.log('🎯 Navegando para Compromissos');
     const allowed = guardAllows(route);
     if (route.logCompromissos) console.log(allowed ? '✅ Usuário autenticado, carregando calendário' : '❌ Usuário não autenticado');
-    let content: ReactNode = allowed || !Login ? <Page /> : <Login />;
+    let content: ReactNode = allowed ? (
+      <Page />
+    ) : (
+      <Suspense fallback={null}>
+        <LazyLogin />
+      </Suspense>
+    );
     if (allowed && route.ownEventosModel) content = <EventosModelProvider>{content}</EventosModelProvider>;
     return <FadePage>{content}</FadePage>;
   };
@@ -80,11 +65,7 @@ function toRoute(route: FFRoute): RouteObject {
   return {
     id: route.name,
     path: route.path,
-    lazy: async () => {
-      const [mod, login] = await Promise.all([route.load(), route.guard === 'none' ? null : loadLogin()]);
-      const Login = login ? pageOf(login, 'LoginWidget') : null;
-      return { Component: routePage(route, pageOf(mod, route.page), Login) };
-    },
+    lazy: async () => ({ Component: routePage(route, pageOf(await route.load(), route.page)) }),
   };
 }
 
@@ -113,8 +94,12 @@ export function createAppRoutes(): RouteObject[] {
       id: 'root',
       path: '/',
       loader: ({ request }) => {
-        const target = routerRedirect(new URL(request.url).pathname);
-        return target ? redirect(target) : null;
+        const path = new URL(request.url).pathname;
+        const target = routerRedirect(path);
+        if (target) return redirect(target);
+        // the screen's first read goes out now, while its code downloads
+        if (routeShown(path)) startFirstReadOf(path);
+        return null;
       },
       // the redirect runs before every navigation, not only when the location changes
       shouldRevalidate: () => true,
@@ -128,7 +113,7 @@ export function createAppRoutes(): RouteObject[] {
         {
           id: 'notFound',
           path: '*',
-          lazy: async () => ({ Component: routePage({ ...ROUTE_TABLE[0], guard: 'none' }, pageOf(await loadLogin(), 'LoginWidget'), null) }),
+          lazy: async () => ({ Component: routePage({ ...ROUTE_TABLE[0], guard: 'none' }, pageOf(await loadLogin(), 'LoginWidget')) }),
         },
       ],
     },

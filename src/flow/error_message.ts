@@ -13,3 +13,18 @@ export function textoDoErro(error: unknown): string {
   }
   return String(error);
 }
+
+/** An error's text for log lines: its message, a client error object's message or its JSON, else the value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}

@@ -1,15 +1,2 @@
-/** A map position in degrees. */
-export class LatLng {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof LatLng && other.latitude === this.latitude && other.longitude === this.longitude;
-  }
-
-  toString(): string {
-    return `LatLng(lat: ${this.latitude}, lng: ${this.longitude})`;
-  }
-}
+// the type lives with the row reader that makes it; screens know it from here
+export { LatLng } from '../backend/supabase/database/lat_lng';

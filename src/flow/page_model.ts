@@ -1,11 +1,13 @@
 import { FlowModel } from './flow_model';
 import { ChangeNotifier } from './change_notifier';
 import { showMessage, type MessageOptions } from './message_bar';
-import { AuthService } from '../services/AuthService';
+import { FFAppState } from './state/app_state';
 
 /** What every page model may be handed: a message-bar stand-in (tests), plus the page's own. */
 export interface PageModelDeps {
   mensagem?: (texto: string, opcoes: MessageOptions) => void;
+  /** the signed-in user's tenant, read at the moment of use; the application state's by default */
+  tenantId?: () => string | null;
 }
 
 /**
@@ -52,10 +54,6 @@ export abstract class PageModel<D extends PageModelDeps = PageModelDeps> extends
 
   /** The signed-in user's tenant, read anew on each call; null without one. */
   protected get tenantId(): string | null {
-    try {
-      return AuthService.instance.currentTenantId;
-    } catch {
-      return null;
-    }
+    return (this.deps.tenantId ?? (() => FFAppState.instance.currentTenantId))();
   }
 }

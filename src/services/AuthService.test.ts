@@ -45,7 +45,7 @@ async function profileRow(id: string) {
 }
 
 describe('loginWithProfile', () => {
-  test('admits a "usuario" of an active tenant, in the order token, profile, tenant, metadata, last login', async () => {
+  test('admits a "usuario" of an active tenant, in the order token, profile with its tenant, metadata, last login', async () => {
     const user = await seedUser(backend, { tenant_id: activeTenant });
     await freshClient();
     const auth = AuthService.instance;
@@ -53,13 +53,10 @@ describe('loginWithProfile', () => {
 
     expect(response.user?.id).toBe(user.id);
     expect(response.session?.access_token).toBeTruthy();
-    expect(log.calls).toEqual([
-      'POST /auth/v1/token',
-      'GET /rest/v1/usuarios',
-      'GET /rest/v1/tenants',
-      'PUT /auth/v1/user',
-      'PATCH /rest/v1/usuarios',
-    ]);
+    expect(log.calls).toEqual(['POST /auth/v1/token', 'GET /rest/v1/usuarios', 'PUT /auth/v1/user', 'PATCH /rest/v1/usuarios']);
+    // the tenant's status comes embedded in the profile read, and stays out of the profile
+    expect(new URLSearchParams(log.entries[1].search).get('select')).toBe('*,tenants(status)');
+    expect(auth.userProfile).not.toHaveProperty('tenants');
     expect(log.entries[0].headers.get('X-Client-Info')).toBe('campanha-web/0.1.0');
     expect([auth.perfil, auth.currentTenantId, auth.userProfile?.id]).toEqual(['usuario', activeTenant, user.id]);
     expect(auth.isAuthenticated).toBe(true);
@@ -200,6 +197,36 @@ describe('kept session at start-up', () => {
     expect(logs.lines).toContain('🔧 Buscando perfil do usuário: ' + user.id);
     expect(logs.lines).toContain('✅ Perfil encontrado: ' + user.email + ' - admin');
     expect(logs.lines.some((l) => l.startsWith('📊 Dados do usuário: {'))).toBe(true);
+    // the session check of start-up: one request, the profile with its tenant
+    expect(log.calls.filter((c) => c.includes('/rest/v1/'))).toEqual(['GET /rest/v1/usuarios']);
+    expect(state.userProfile).not.toHaveProperty('tenants');
+  });
+
+  test.each([
+    ['an active tenant', 'ativo', true],
+    ['a suspended tenant', 'suspenso', false],
+  ])('a backend that cannot embed the tenant gets the profile and %s in two reads', async (_name, status, admitted) => {
+    const tenant = await seedTenant(backend);
+    const { kept } = await keptSessionOf({ tenant_id: tenant });
+    await backend.sql('update public.tenants set status = $1 where id = $2', [status, tenant]);
+    log = new RequestLog(backend.url);
+    // PostgREST's answer when it knows no relationship to embed
+    const noEmbed: typeof fetch = (input, init) => {
+      const url = new URL(new Request(input, init).url);
+      if (url.pathname === '/rest/v1/usuarios' && url.searchParams.get('select')?.includes('tenants(')) {
+        return Promise.resolve(new Response(JSON.stringify({ code: 'PGRST200', message: 'no relationship', details: null, hint: null }), { status: 400 }));
+      }
+      return log.fetch(input, init);
+    };
+    await startClient(backend, { storage: kept, fetch: noEmbed });
+    const logs = captureLogs();
+    try {
+      await FFAppState.instance.initializePersistedState();
+    } finally {
+      logs.restore();
+    }
+    expect(FFAppState.instance.isAuthenticated).toBe(admitted);
+    expect(log.calls.filter((c) => c.includes('/rest/v1/'))).toEqual(['GET /rest/v1/usuarios', 'GET /rest/v1/tenants']);
   });
 
   test.each<[string, (id: string) => Promise<unknown>]>([

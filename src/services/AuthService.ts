@@ -3,9 +3,12 @@ import { SupaFlow } from '../backend/supabase/supabase';
 import { activeTenantId, setActiveTenantId } from '../backend/supabase/active_tenant';
 import { toLocalIsoString } from '../backend/supabase/database/date_time';
 import { fetchAllPages } from '../backend/supabase/database/paging';
+import { errorText } from '../flow/error_message';
+import { clearFirstReads } from '../flow/first_read';
+import { provideSignedInAccount, type UserProfile } from '../flow/state/app_state';
 
-/** A `usuarios` row as the backend sent it. */
-export type UserProfile = Record<string, unknown>;
+export { errorText };
+export type { UserProfile };
 
 /** What a successful sign-in returns: the signed-in user and session. */
 export type SignInResponse = Awaited<ReturnType<SupabaseClient['auth']['signInWithPassword']>>['data'];
@@ -17,20 +20,6 @@ export const MSG_CONTA_DESATIVADA =
 
 /** Roles that may use the system; "voluntario" may not. */
 const ROLES_ADMITTED = new Set(['usuario', 'admin']);
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
-  }
-  return String(error);
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -100,6 +89,8 @@ export class AuthService {
     this.perfil = null;
     this.userProfile = null;
     this.currentTenantId = null;
+    // a read started for this account is nobody else's
+    clearFirstReads();
   }
 
   /** Role and active checks that every sign-in and every restored session pass. */
@@ -109,10 +100,33 @@ export class AuthService {
     return null;
   }
 
-  private async tenantRefusal(profile: UserProfile): Promise<string | null> {
+  /** `tenantStatus`: the tenant's status read with the profile, when it was (undefined: read it now). */
+  private async tenantRefusal(profile: UserProfile, tenantStatus?: string | null): Promise<string | null> {
     const tenantId = typeof profile.tenant_id === 'string' ? profile.tenant_id : null;
     if (profile.is_super_admin === true || tenantId === null) return null;
-    return (await this.checkTenantStatus(tenantId)) ? null : MSG_CONTA_DESATIVADA;
+    const active = tenantStatus !== undefined ? tenantStatus === 'ativo' : await this.checkTenantStatus(tenantId);
+    return active ? null : MSG_CONTA_DESATIVADA;
+  }
+
+  /**
+   * The profile row with its tenant's status, in one request: the session check
+   * of start-up and sign-in. Null when there is not exactly one row or the read
+   * fails; a backend that cannot embed the tenant gets the two reads instead.
+   */
+  private async readProfile(userId: string): Promise<{ profile: UserProfile; tenantStatus?: string | null } | null> {
+    try {
+      const { data, error } = await this.supabase.from('usuarios').select('*, tenants(status)').eq('id', userId).limit(2);
+      if (error) {
+        const profile = await this.getUserProfile(userId);
+        return profile ? { profile } : null;
+      }
+      if (!Array.isArray(data) || data.length !== 1) return null;
+      const { tenants, ...profile } = data[0] as UserProfile & { tenants?: unknown };
+      const status = isPlainObject(tenants) && typeof tenants.status === 'string' ? tenants.status : null;
+      return { profile, tenantStatus: status };
+    } catch {
+      return null;
+    }
   }
 
   /** Signs a refused account out; the session must not outlive the refusal even if the backend is unreachable. */
@@ -139,13 +153,14 @@ export class AuthService {
     if (!user) return data;
     SupaFlow.setCurrentUser(user);
 
-    const profile = await this.getUserProfile(user.id);
-    if (!profile) return this.refuse(MSG_USUARIO_NAO_CONFIGURADO);
+    const read = await this.readProfile(user.id);
+    if (!read) return this.refuse(MSG_USUARIO_NAO_CONFIGURADO);
+    const { profile, tenantStatus } = read;
     const refusal = this.profileRefusal(profile);
     if (refusal) return this.refuse(refusal);
 
     this.storeProfile(profile);
-    if ((await this.tenantRefusal(profile)) !== null) return this.refuse(MSG_CONTA_DESATIVADA);
+    if ((await this.tenantRefusal(profile, tenantStatus)) !== null) return this.refuse(MSG_CONTA_DESATIVADA);
 
     if (this.currentTenantId !== null) await this.updateJWTWithTenant(this.currentTenantId);
     await this.updateLastLogin(user.id);
@@ -169,13 +184,14 @@ export class AuthService {
       return;
     }
     try {
-      const profile = await this.getUserProfile(user.id);
-      if (!profile) {
+      const read = await this.readProfile(user.id);
+      if (!read) {
         console.log('❌ Perfil não encontrado para o usuário: ' + user.id);
         await this.signOutRefused();
         return;
       }
-      const refusal = this.profileRefusal(profile) ?? (await this.tenantRefusal(profile));
+      const { profile, tenantStatus } = read;
+      const refusal = this.profileRefusal(profile) ?? (await this.tenantRefusal(profile, tenantStatus));
       if (refusal) {
         console.log('❌ Acesso recusado para o usuário ' + user.id + ': ' + refusal);
         await this.signOutRefused();
@@ -348,3 +364,6 @@ async function functionErrorText(error: unknown): Promise<string> {
   }
   return base;
 }
+
+// the application state copies the signed-in account from here
+provideSignedInAccount(() => AuthService.instance);

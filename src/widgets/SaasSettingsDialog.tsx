@@ -10,7 +10,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { Installation } from '../app/installation';
+import { Installation } from '../flow/installation';
 import { FlowTheme } from '../flow/theme/flow_theme';
 import { SaasDialogFrame } from './SaasDialogFrame';
 import { useChangeNotifier } from '../flow/use_change_notifier';

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { Installation, phoneDigits } from '../app/installation';
+import { Installation, phoneDigits } from '../flow/installation';
 
 export const SUPPORT_MESSAGE = 'Olá! Preciso de suporte no TARVO.';
 

@@ -1,4 +1,4 @@
-import { AuthClient, type SupportedStorage } from '@supabase/auth-js';
+import type { AuthChangeEvent, GoTrueClient, Session, SupportedStorage } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -9,6 +9,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
  * and storage into the first page. It speaks to the backend exactly as supabase-js
  * does: the same addresses, headers and session key, so a session kept by either
  * is the other's.
+ *
+ * The auth part loads with the client only when a session may be there (kept
+ * in storage, or arriving in the address); otherwise at the first sign-in, or
+ * as soon as the visitor touches the page, so the login screen draws without it.
  */
 export interface BackendClientOptions {
   auth?: {
@@ -34,7 +38,7 @@ export function createBackendClient(url: string, key: string, options: BackendCl
   const headers = { ...(options.global?.headers ?? {}) };
   const baseFetch = options.global?.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
 
-  const auth = new AuthClient({
+  const authSettings = {
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${key}`, apikey: key, ...headers },
     // supabase-js's key: sessions kept before stay signed in
@@ -45,8 +49,8 @@ export function createBackendClient(url: string, key: string, options: BackendCl
     flowType: options.auth?.flowType ?? 'implicit',
     storage: options.auth?.storage,
     fetch: options.global?.fetch,
-  });
-
+  };
+  const auth = lazyAuth(authSettings);
   // each request carries the key and the signed-in user's token (the key when signed out)
   const fetchWithAuth: typeof fetch = async (input, init) => {
     const { data } = await auth.getSession();
@@ -84,4 +88,90 @@ export function createBackendClient(url: string, key: string, options: BackendCl
   };
   // the type the screens and services are written against; realtime and storage raise when touched
   return client as unknown as SupabaseClient;
+}
+
+type AuthClient = GoTrueClient;
+
+type AuthSettings = ConstructorParameters<typeof GoTrueClient>[0] & { storageKey: string };
+type Listener = (event: AuthChangeEvent, session: Session | null) => void;
+
+const started = new WeakSet<object>();
+
+/** True when the client's auth part is loaded or loading: a session may be there. */
+export function authStarted(client: SupabaseClient): boolean {
+  return started.has(client.auth);
+}
+
+/** A session in the address (implicit sign-in, or its error) that the auth part must read. */
+function sessionInAddress(settings: AuthSettings): boolean {
+  if (!settings.detectSessionInUrl || typeof window === 'undefined' || !window.location) return false;
+  return /[#&?](access_token|refresh_token|error_description|code)=/.test(window.location.href);
+}
+
+/** Whether the storage may hold a session; a storage that answers later counts as holding one. */
+function sessionStored(settings: AuthSettings): boolean {
+  const storage = settings.storage ?? (typeof localStorage !== 'undefined' ? localStorage : null);
+  if (!storage) return false;
+  try {
+    const item = storage.getItem(settings.storageKey) as unknown;
+    return item instanceof Promise || (typeof item === 'string' && item !== '');
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The auth client, loaded on first need. Until then: no session to hand out,
+ * listeners waiting for it, the refresh timer not running.
+ */
+function lazyAuth(settings: AuthSettings): AuthClient {
+  let real: AuthClient | null = null;
+  let loading: Promise<AuthClient> | null = null;
+  const waiting: { listener: Listener; unsubscribe?: () => void; gone: boolean }[] = [];
+  let self!: AuthClient;
+  const load = (): Promise<AuthClient> => {
+    started.add(self);
+    return (loading ??= import('@supabase/auth-js').then(({ AuthClient: Client }) => {
+      const client = new Client(settings);
+      for (const w of waiting) if (!w.gone) w.unsubscribe = client.onAuthStateChange(w.listener).data.subscription.unsubscribe;
+      real = client;
+      return client;
+    }));
+  };
+  const unloaded: Partial<Record<keyof AuthClient, (...args: never[]) => unknown>> = {
+    onAuthStateChange: (listener: Listener) => {
+      const w: (typeof waiting)[number] = { listener, gone: false };
+      waiting.push(w);
+      const unsubscribe = () => {
+        w.gone = true;
+        w.unsubscribe?.();
+      };
+      return { data: { subscription: { id: `lazy-${waiting.length}`, callback: listener, unsubscribe } } };
+    },
+    getSession: () => (sessionStored(settings) ? load().then((a) => a.getSession()) : Promise.resolve({ data: { session: null }, error: null })),
+    stopAutoRefresh: () => (loading ? loading.then((a) => a.stopAutoRefresh()) : Promise.resolve()),
+  };
+  self = new Proxy({} as AuthClient, {
+    get(_target, prop) {
+      if (real) {
+        const value = (real as unknown as Record<PropertyKey, unknown>)[prop];
+        return typeof value === 'function' ? value.bind(real) : value;
+      }
+      const stand = unloaded[prop as keyof AuthClient];
+      if (stand) return stand;
+      if (prop === 'then') return undefined;
+      // every other operation is asynchronous: it waits for the client
+      return (...args: unknown[]) => load().then((a) => (a as unknown as Record<PropertyKey, (...x: unknown[]) => unknown>)[prop]!(...args));
+    },
+  });
+  if (sessionInAddress(settings) || sessionStored(settings)) void load();
+  else if (typeof document !== 'undefined') {
+    // the visitor is about to sign in: fetch the code meanwhile
+    const early = () => {
+      for (const type of ['pointerdown', 'keydown', 'focusin']) document.removeEventListener(type, early, true);
+      void load().catch(() => {});
+    };
+    for (const type of ['pointerdown', 'keydown', 'focusin']) document.addEventListener(type, early, { capture: true, passive: true });
+  }
+  return self;
 }

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { seedTenant, seedUser } from '../../../test/support/seed';
 import { nodeClientOptions, startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { SupaFlow } from './supabase';
-import { RequestLog, resetClientSingletons, startClient } from '../../../test/support/client';
+import { authStarted } from './backend_client';
+import { MemoryStorage, RequestLog, resetClientSingletons, startClient } from '../../../test/support/client';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -62,5 +63,40 @@ describe('SupaFlow', () => {
   test('the probes never raise, even when the backend is gone', async () => {
     await SupaFlow.initialize({ url: 'http://127.0.0.1:9', anonKey: backend.keys.anonKey, ...nodeClientOptions });
     await expect(SupaFlow.initializeDatabase()).resolves.toBeUndefined();
+  });
+});
+
+describe('the auth part of the client', () => {
+  test('signed out it is not loaded: reads go with the key alone; the first sign-in loads it and tells the listeners', async () => {
+    const log = new RequestLog(backend.url);
+    const storage = new MemoryStorage();
+    await startClient(backend, { log, storage });
+    expect(authStarted(SupaFlow.client)).toBe(false);
+    expect(SupaFlow.currentUser).toBeNull();
+    expect((await SupaFlow.client.auth.getSession()).data.session).toBeNull();
+
+    await SupaFlow.client.from('etiquetas').select('id').limit(1);
+    expect(log.entries.map((e) => [e.path, e.headers.get('Authorization')])).toEqual([['/rest/v1/etiquetas', `Bearer ${backend.keys.anonKey}`]]);
+    expect(authStarted(SupaFlow.client)).toBe(false);
+
+    const user = await seedUser(backend, { tenantId: await seedTenant(backend) });
+    const { data, error } = await SupaFlow.client.auth.signInWithPassword({ email: user.email, password: user.password });
+    expect(error).toBeNull();
+    expect(authStarted(SupaFlow.client)).toBe(true);
+    // the mirror follows the client's event, which its listener heard although it subscribed before the load
+    await vi.waitFor(() => expect(SupaFlow.currentUser?.id).toBe(data.user!.id));
+    expect([...storage.items.keys()].some((k) => /^sb-.+-auth-token$/.test(k))).toBe(true);
+  });
+
+  test('a kept session loads it at start-up, and the user is signed in from the first read', async () => {
+    const storage = new MemoryStorage();
+    await startClient(backend, { storage });
+    const user = await seedUser(backend, { tenantId: await seedTenant(backend) });
+    await SupaFlow.client.auth.signInWithPassword({ email: user.email, password: user.password });
+    const id = SupaFlow.currentUser?.id;
+
+    await startClient(backend, { storage });
+    expect(authStarted(SupaFlow.client)).toBe(true);
+    expect(SupaFlow.currentUser?.id).toBe(id);
   });
 });

@@ -1,5 +1,5 @@
 import type { SupabaseClient, SupabaseClientOptions, SupportedStorage, User } from '@supabase/supabase-js';
-import { createBackendClient } from './backend_client';
+import { authStarted, createBackendClient } from './backend_client';
 import { applyEndpointConfig } from '../config/endpoints';
 
 /** Installation settings: the backend's address and its anonymous key. */
@@ -22,12 +22,23 @@ export interface SupaFlowInitOptions {
 
 export const CLIENT_INFO = 'campanha-web/0.1.0';
 
+/** /config.json as the page asked for it while the code downloaded (index.html), else asked for now. */
+async function readConfigJson(): Promise<Record<string, unknown> | null> {
+  const holder = globalThis as { __configJson?: Promise<unknown> };
+  const early = holder.__configJson;
+  // taken once: a later start (tests) reads the file anew
+  delete holder.__configJson;
+  const json = early
+    ? await early
+    : await fetch('/config.json', { headers: { Accept: 'application/json' } }).then((res) => (res.ok ? res.json() : null));
+  return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
+}
+
 /** /config.json (served beside the client) first, then the build-time settings. */
 export async function loadSupabaseSettings(): Promise<SupabaseSettings> {
   try {
-    const res = await fetch('/config.json', { headers: { Accept: 'application/json' } });
-    if (res.ok) {
-      const json = (await res.json()) as Record<string, unknown>;
+    const json = await readConfigJson();
+    if (json) {
       // the same file may point the outside services elsewhere
       applyEndpointConfig(json);
       if (typeof json.supabaseUrl === 'string' && json.supabaseUrl && typeof json.supabaseAnonKey === 'string' && json.supabaseAnonKey) {
@@ -80,10 +91,11 @@ export class SupaFlow {
     });
     // a kept session that cannot be restored now (offline, revoked) leaves the
     // client signed out; the client itself is ready
-    const { data: sessionData } = await client.auth.getSession();
+    // no session kept and none arriving: signed out, without loading the auth part
+    const session = authStarted(client) ? (await client.auth.getSession()).data.session : null;
     SupaFlow._unsubscribe?.();
     SupaFlow._unsubscribe = () => data.subscription.unsubscribe();
-    SupaFlow._currentUser = sessionData.session?.user ?? null;
+    SupaFlow._currentUser = session?.user ?? null;
     SupaFlow._client = client;
   }
 

@@ -11,7 +11,9 @@ import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { getClock, localIsoString } from '../../services/clock';
 import { errorText } from '../../services/log';
 import { normalizePhoneNumber } from '../../services/telefone';
+import { takeFirstRead } from '../../flow/first_read';
 import { AniversariantesModel } from './AniversariantesModel';
+import { lerPessoasComNascimento, primeiraLeitura } from './first_read';
 import {
   TODAS,
   aplicarFiltros,
@@ -81,16 +83,8 @@ export class AniversariantesWidgetState extends PageModel {
         return;
       }
       const client = SupaFlow.client;
-      const pessoas = await fetchAllPages<Record<string, unknown>>((de, ate, contar) =>
-        client
-          .from('pessoas')
-          .select('id, nome, data_nascimento, telefone, apoiador', contar ? { count: 'exact' } : undefined)
-          .eq('tenant_id', tenantId)
-          .not('data_nascimento', 'is', null)
-          .order('nome', { ascending: false, nullsFirst: false })
-          .order('id', { ascending: true })
-          .range(de, ate),
-      );
+      // the router may have started this read with the route
+      const pessoas = await takeFirstRead(primeiraLeitura(tenantId), () => lerPessoasComNascimento(tenantId));
 
       const agora = getClock().now();
       const { inicio, fim } = limitesDoDia(agora);

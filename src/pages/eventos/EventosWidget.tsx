@@ -36,7 +36,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TodayIcon from '@mui/icons-material/Today';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { FFAppState } from '../../app_state';
-import { useKeepEventosModel } from '../../app/providers';
+import { useKeepEventosModel } from '../../flow/state/event_models';
 import { useEventosModel } from './eventos_context';
 import { SeletorData, SeletorHora, faixaDeDias } from '../../components/pickers/pickers';
 import { textoDoErro } from '../../flow/error_message';

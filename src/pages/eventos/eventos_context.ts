@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { AgendamentoContext, EventosContext, lookupModel } from '../../app/providers';
+import { AgendamentoContext, EventosContext, lookupModel } from '../../flow/state/event_models';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { AgendamentoEventosModel } from '../agendamento_eventos/AgendamentoEventosModel';
 import { EventosModel } from './EventosModel';

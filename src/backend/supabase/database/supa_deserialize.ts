@@ -1,4 +1,4 @@
-import { LatLng } from '../../../flow/lat_lng';
+import { LatLng } from './lat_lng';
 import { parseIsoDateTime } from './date_time';
 import { PostgresTime } from './postgres_time';
 

@@ -1,7 +1,7 @@
-import type { SupabaseTable } from './supabase_table';
 import { kindOfValue, supaDeserialize, type FieldKind, type FieldKinds } from './supa_deserialize';
+import type { ColumnMap, NamedTable } from './row_types';
 
-export type ColumnMap = Record<string, unknown>;
+export type { ColumnMap };
 
 function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -57,7 +57,7 @@ export abstract class SupabaseDataRow {
   }
 
   /** a new instance of the row's table class */
-  abstract get table(): SupabaseTable<SupabaseDataRow>;
+  abstract get table(): NamedTable;
 
   get tableName(): string {
     return this.table.tableName;

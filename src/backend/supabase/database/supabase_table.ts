@@ -1,7 +1,8 @@
 import { PostgrestError } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupaFlow } from '../supabase';
-import type { ColumnMap, SupabaseDataRow } from './supabase_data_row';
+import type { SupabaseDataRow } from './supabase_data_row';
+import type { ColumnMap, NamedTable } from './row_types';
 
 type QueryBuilder = ReturnType<SupabaseClient['from']>;
 /** a select of all columns, ready for filters, ordering and limits */
@@ -21,7 +22,7 @@ export function asError(error: unknown): Error {
 }
 
 /** Typed access to one backend table; holds nothing, so make one per use. */
-export abstract class SupabaseTable<T extends SupabaseDataRow> {
+export abstract class SupabaseTable<T extends SupabaseDataRow> implements NamedTable {
   abstract get tableName(): string;
   abstract createRow(data: ColumnMap): T;
 

@@ -1,0 +1,18 @@
+import { errorText } from '../flow/error_message';
+import { ROUTE_PATHS, type RoutePath } from '../flow/nav/route_names';
+
+/**
+ * The screens whose first read starts with their route: each module's
+ * `prefetch` starts it (src/flow/first_read.ts), beside the download of the
+ * screen's own code; the screen's model takes it when it starts.
+ */
+export const FIRST_READS: Partial<Record<RoutePath, () => Promise<void>>> = {
+  [ROUTE_PATHS.aniversariantes]: () => import('../pages/aniversariantes/first_read').then((m) => m.prefetch()),
+};
+
+/** Starts the first read of the screen at `path`, if it has one; never waits for it. */
+export function startFirstReadOf(path: string): void {
+  const start = FIRST_READS[path as RoutePath];
+  if (!start) return;
+  start().catch((error) => console.log('⚠️ Erro ao iniciar a primeira leitura: ' + errorText(error)));
+}
