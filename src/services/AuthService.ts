@@ -3,6 +3,7 @@ import { SupaFlow } from '../backend/supabase/supabase';
 import { activeTenantId, setActiveTenantId } from '../backend/supabase/active_tenant';
 import { toLocalIsoString } from '../backend/supabase/database/date_time';
 import { fetchAllPages } from '../backend/supabase/database/paging';
+import { EmailJaCadastrado, ehEmailExistente } from './email_existente';
 
 /** A `usuarios` row as the backend sent it. */
 export type UserProfile = Record<string, unknown>;
@@ -245,6 +246,7 @@ export class AuthService {
     }
   }
 
+  /** True when the account was created; an e-mail that already has an account raises `EmailJaCadastrado`. */
   async createUser(
     email: string,
     nome: string,
@@ -261,6 +263,7 @@ export class AuthService {
       });
       if (error) {
         console.error('❌ Falha ao chamar Edge Function saas_create_user: ' + (await functionErrorText(error)));
+        if (await ehEmailExistente(error)) throw new EmailJaCadastrado();
         return false;
       }
       if (!isPlainObject(data)) {
@@ -271,6 +274,7 @@ export class AuthService {
       console.error('❌ Falha ao criar usuário via função: ' + (data.error !== undefined ? String(data.error) : JSON.stringify(data)));
       return false;
     } catch (error) {
+      if (error instanceof EmailJaCadastrado) throw error;
       console.error('❌ Falha ao chamar Edge Function saas_create_user: ' + errorText(error));
       return false;
     }

@@ -26,6 +26,7 @@ import { FlowException } from '../flow/exception';
 import { textoDoErro } from '../flow/error_message';
 import { useMounted } from '../flow/use_flow_model';
 import { getClock } from '../services/clock';
+import { EmailJaCadastrado } from '../services/email_existente';
 import { UserService, type UserRow } from '../services/UserService';
 import { errorText } from '../services/log';
 import { AZUL, CINZA, LARANJA, VERDE, VERMELHO, avisar, tom } from '../components/admin/cores';
@@ -136,7 +137,9 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
       await loadUsers();
       if (mounted.current) avisar('Usuário criado com sucesso!', VERDE);
     } catch (error) {
-      if (mounted.current) avisar('Erro ao criar usuário: ' + textoDoErro(error), VERMELHO);
+      if (!mounted.current) return;
+      if (error instanceof EmailJaCadastrado) avisar('❌ ' + error.message, VERMELHO);
+      else avisar('Erro ao criar usuário: ' + textoDoErro(error), VERMELHO);
     }
   };
 

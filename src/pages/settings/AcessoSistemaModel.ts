@@ -4,6 +4,7 @@ import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { AuthService } from '../../services/AuthService';
 import { UserService, type UserRow } from '../../services/UserService';
+import { EmailJaCadastrado } from '../../services/email_existente';
 import { errorStack, errorText, show } from '../../services/log';
 
 export const MSG_PROPRIA_CONTA = 'Não é possível excluir a própria conta';
@@ -77,7 +78,10 @@ export class AcessoSistemaModel {
     );
   }
 
-  /** Creates an account in the signed-in user's tenant; true only when the new account's id came back. */
+  /**
+   * Creates an account in the signed-in user's tenant; true only when the new account's id came back.
+   * An e-mail that already has an account raises `EmailJaCadastrado`.
+   */
   async criarUsuarioAlternativo(email: string, senha: string, nome: string, perfil: string): Promise<boolean> {
     console.log('🔄 Criando usuário via função (tenant + Auth): ' + email);
     try {
@@ -92,6 +96,7 @@ export class AcessoSistemaModel {
       else console.error('❌ Falha ao criar usuário via função');
       return ok;
     } catch (error) {
+      if (error instanceof EmailJaCadastrado) throw error;
       console.error('❌ Erro no método de criação via função: ' + errorText(error));
       return false;
     }

@@ -31,6 +31,7 @@ import { AuthService } from '../../services/AuthService';
 import type { UserRow } from '../../services/UserService';
 import { AZUL_ESCURO, CINZA, LARANJA, VERDE, VERMELHO, avisar, tom } from '../../components/admin/cores';
 import { ConfirmDialog, PERFIS_TRES, UserFormDialog, nomeEntreAspas, type FormValues } from '../../components/admin/UserFormDialog';
+import { EmailJaCadastrado } from '../../services/email_existente';
 import { AcessoSistemaModel, ultimoAcessoTexto } from './AcessoSistemaModel';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -88,7 +89,14 @@ export function AcessoSistemaSection({ version }: { version: number }) {
     if (!nome || !email || !v.senha) return avisar('Todos os campos são obrigatórios', VERMELHO);
     if (v.senha !== v.confirmacao) return avisar('As senhas não coincidem', VERMELHO);
     setCriando(true);
-    const ok = await model.criarUsuarioAlternativo(email, v.senha, nome, v.perfil);
+    let ok: boolean;
+    try {
+      ok = await model.criarUsuarioAlternativo(email, v.senha, nome, v.perfil);
+    } catch (error) {
+      if (!mounted.current) return;
+      setCriando(false);
+      return avisar(error instanceof EmailJaCadastrado ? '❌ ' + error.message : '❌ Erro ao criar usuário', VERMELHO);
+    }
     if (!mounted.current) return;
     setCriando(false);
     if (ok) {

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
-import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
+import { seedTenant, seedUser, signIn, type SeededUser } from '../../../test/support/seed';
 import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { FFAppState } from '../../app_state';
 import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
@@ -274,6 +274,25 @@ describe('"Acesso ao Sistema"', () => {
     await user.click(await screen.findByRole('menuitem', { name: 'Excluir' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Excluir Usuário' })).getByRole('button', { name: 'Excluir' }));
     await mensagem('❌ Erro ao excluir usuário: Exception: Não é possível excluir a própria conta');
+  });
+
+  test("creating a user with a colleague's e-mail says so and leaves the colleague's password alone", async () => {
+    const colega = await seedUser(backend, { tenantId: tenantA, nome: 'Colega' });
+    await entrar(adminA);
+    const user = abrir();
+    const sec = await waitFor(() => secao('Acesso ao Sistema'));
+    await within(sec).findByRole('list', { name: 'Usuários com Acesso' });
+    await user.click(within(sec).getByRole('button', { name: 'Adicionar Novo Usuário' }));
+    const d = await screen.findByRole('dialog', { name: 'Adicionar Novo Usuário' });
+    await user.type(within(d).getByLabelText('Nome *'), 'Outra Pessoa');
+    await user.type(within(d).getByLabelText('Email *'), colega.email);
+    await user.type(within(d).getByLabelText('Senha *'), 'tomada1');
+    await user.type(within(d).getByLabelText('Confirmar Senha *'), 'tomada1');
+    await user.click(within(d).getByRole('button', { name: 'Criar' }));
+    expect((await mensagem('❌ Já existe um usuário com este e-mail')).color).toBe('#F44336');
+    expect(screen.getByRole('dialog', { name: 'Adicionar Novo Usuário' })).toBeInTheDocument();
+    await expect(signIn(backend, colega.email, colega.password)).resolves.toBeDefined();
+    await expect(signIn(backend, colega.email, 'tomada1')).rejects.toThrow();
   });
 
   test('a plain "usuario" tries every action: red messages, nothing changes', async () => {
