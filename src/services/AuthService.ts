@@ -307,10 +307,12 @@ export class AuthService {
     }
   }
 
+  /** Writes `ativo`; switching on also sets `status` "ativo", which the SaaS users dialog switches on its own. */
   async toggleUserStatus(userId: string, ativo: boolean): Promise<boolean> {
     if (!this.hasAdminRight) return false;
     try {
-      const query = this.scopedToCaller(this.supabase.from('usuarios').update({ ativo }), userId);
+      const changes = ativo ? { ativo, status: 'ativo' } : { ativo };
+      const query = this.scopedToCaller(this.supabase.from('usuarios').update(changes), userId);
       if (!query) return false;
       const { data, error } = await query.select('id');
       if (error) throw error;

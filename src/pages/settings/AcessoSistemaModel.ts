@@ -10,6 +10,12 @@ import { errorStack, errorText, show } from '../../services/log';
 export const MSG_PROPRIA_CONTA = 'Não é possível excluir a própria conta';
 export const MSG_SEM_PERMISSAO = 'Usuário não encontrado ou sem permissão';
 
+/**
+ * A row is active only when `ativo` is exactly true and `status` is not "inativo":
+ * the SaaS tenant users dialog switches users off through `status` alone.
+ */
+export const usuarioAtivo = (row: UserRow) => row.ativo === true && row.status !== 'inativo';
+
 /** "Último acesso" of a user row: "Nunca acessou", or year-month-day hours:minutes as stored (UTC for a text with a zone). */
 export function ultimoAcessoTexto(value: unknown): string {
   if (value === null || value === undefined || value === '') return 'Nunca acessou';

@@ -295,6 +295,23 @@ describe('"Acesso ao Sistema"', () => {
     await expect(signIn(backend, colega.email, 'tomada1')).rejects.toThrow();
   });
 
+  test('a user switched off through `status` shows "Inativo"; "Ativar" sets both columns', async () => {
+    const desligado = await seedUser(backend, { tenantId: tenantA, nome: 'Desligado', status: 'inativo' });
+    await entrar(adminA);
+    const user = abrir();
+    await waitFor(() => expect(cartao(desligado.id)).toBeInTheDocument());
+    expect(within(cartao(desligado.id)).getByText('Inativo')).toBeInTheDocument();
+    await user.click(within(cartao(desligado.id)).getByRole('button', { name: /Ações de/ }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Ativar/Desativar' }));
+    const alt = await screen.findByRole('dialog', { name: 'Alterar Status' });
+    expect(alt).toHaveTextContent('Tem certeza que deseja ativar o usuário "Desligado"?');
+    await user.click(within(alt).getByRole('button', { name: 'Ativar' }));
+    await mensagem('Usuário "Desligado" ativar');
+    expect(await backend.sql(`select ativo, status from public.usuarios where id = $1`, [desligado.id])).toEqual([{ ativo: true, status: 'ativo' }]);
+    await waitFor(() => expect(within(cartao(desligado.id)).getByText('Ativo')).toBeInTheDocument());
+    await backend.sql(`delete from public.usuarios where id = $1`, [desligado.id]);
+  });
+
   test('a plain "usuario" tries every action: red messages, nothing changes', async () => {
     await entrar(userA);
     const user = abrir();

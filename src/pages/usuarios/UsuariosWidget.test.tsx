@@ -86,6 +86,9 @@ test.each([
   [{ ativo: null }, true],
   [{ ativo: true }, true],
   [{ ativo: false }, false],
+  [{ ativo: true, status: 'inativo' }, false],
+  [{ status: 'inativo' }, false],
+  [{ ativo: true, status: 'ativo' }, true],
 ])('a row %j is active: %s', (row, ativo) => {
   expect(estaAtivo(row)).toBe(ativo);
 });
@@ -165,6 +168,20 @@ test('an admin lists its tenant past the row cap, searches, creates, switches an
   await user.click(await screen.findByRole('menuitem', { name: 'Excluir' }));
   await user.click(within(await screen.findByRole('dialog', { name: 'Confirmar Exclusão' })).getByRole('button', { name: 'Excluir' }));
   await mensagem('Erro ao excluir usuário: Exception: Falha ao excluir usuário');
+});
+
+test('a user switched off through `status` shows off, and switching on sets both columns', async () => {
+  const desligado = await seedUser(backend, { tenantId: tenantA, nome: 'Desligado', status: 'inativo' });
+  await entrar(adminA);
+  const user = abrir();
+  await waitFor(() => expect(cartao(desligado.id)).toBeInTheDocument());
+  const chave = within(cartao(desligado.id)).getByRole('switch');
+  expect(chave).not.toBeChecked();
+  await user.click(chave);
+  await mensagem('Status do usuário atualizado com sucesso!');
+  expect(await backend.sql(`select ativo, status from public.usuarios where id = $1`, [desligado.id])).toEqual([{ ativo: true, status: 'ativo' }]);
+  await waitFor(() => expect(within(cartao(desligado.id)).getByRole('switch')).toBeChecked());
+  await backend.sql(`delete from public.usuarios where id = $1`, [desligado.id]);
 });
 
 test('a plain "usuario" sees no one and every action fails', async () => {

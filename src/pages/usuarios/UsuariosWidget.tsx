@@ -35,8 +35,8 @@ const ROTULO_PERFIL: Record<string, string> = { admin: 'Administrador', usuario:
 
 export const perfilDe = (u: UserProfile) => (typeof u.perfil === 'string' ? u.perfil : 'usuario');
 export const corDoPerfil = (perfil: string) => COR_PERFIL[perfil] ?? CINZA;
-/** A missing `ativo` counts as active on this screen. */
-export const estaAtivo = (u: UserProfile) => (u.ativo === undefined || u.ativo === null ? true : u.ativo === true);
+/** A missing `ativo` counts as active on this screen; `status` "inativo" (the SaaS users dialog's switch) does not. */
+export const estaAtivo = (u: UserProfile) => u.status !== 'inativo' && (u.ativo === undefined || u.ativo === null ? true : u.ativo === true);
 
 /** The users whose name, else e-mail, else stored role contains the text (any characters count, blanks too). */
 export function filtrarUsuarios(usuarios: UserProfile[], busca: string): UserProfile[] {
