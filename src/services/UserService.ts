@@ -75,6 +75,22 @@ export class UserService {
     return SupaFlow.client;
   }
 
+  /**
+   * Every `usuarios` row the backend lets the signed-in user read, newest name first:
+   * row-level security decides, so the users and settings screens list the same users.
+   * Raises on a failed read.
+   */
+  async getVisibleUsers(): Promise<UserRow[]> {
+    return fetchAllPages<UserRow>((from, to, first) =>
+      this.client
+        .from('usuarios')
+        .select('*', first ? { count: 'exact' } : undefined)
+        .order('nome', { ascending: false, nullsFirst: false })
+        .order('id')
+        .range(from, to),
+    );
+  }
+
   async getTenantUsers(tenantId: string): Promise<UserRow[]> {
     try {
       return await fetchAllPages<UserRow>((from, to, first) =>

@@ -1,6 +1,5 @@
 import { FlowException } from '../../flow/exception';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { AuthService } from '../../services/AuthService';
 import { UserService, type UserRow } from '../../services/UserService';
@@ -40,14 +39,7 @@ export class AcessoSistemaModel {
     console.log('🔍 Buscando usuários diretamente do Supabase...');
     try {
       // no tenant filter: row-level security decides which rows come back
-      const rows = await fetchAllPages<UserRow>((from, to, first) =>
-        SupaFlow.client
-          .from('usuarios')
-          .select('*', first ? { count: 'exact' } : undefined)
-          .order('nome', { ascending: false, nullsFirst: false })
-          .order('id')
-          .range(from, to),
-      );
+      const rows = await UserService.instance.getVisibleUsers();
       console.log('✅ Usuários encontrados: ' + rows.length);
       console.log('📋 Dados: ' + show(rows.map((r) => ({ id: r.id, nome: r.nome, perfil: r.perfil }))));
       return rows;

@@ -155,6 +155,20 @@ describe('tags and the lookup settings', () => {
     expect(m.durationMs).toBe(3000);
     expect(await backend.sql(`select tse_api_token from public.configuracoes where id = $1`, [tenantA])).toEqual([{ tse_api_token: 'tok-123' }]);
   });
+  test('a plain "usuario" saving is told it has no permission; the fields keep what was typed', async () => {
+    await entrar(userA);
+    const user = abrir();
+    const token = (await screen.findByLabelText(/Token de Autenticação/)) as HTMLInputElement;
+    await waitFor(() => expect((screen.getByLabelText(/Endpoint da API/) as HTMLInputElement).value).not.toBe(''));
+    const antes = await backend.sql(`select * from public.configuracoes order by id`);
+    await user.clear(token);
+    await user.type(token, 'tok-intruso');
+    await user.click(screen.getByRole('button', { name: 'Salvar Configurações' }));
+    const m = await mensagem('❌ Sem permissão: somente administradores da campanha podem alterar as configurações');
+    expect(m.color).toBe('#F44336');
+    expect(token.value).toBe('tok-intruso');
+    expect(await backend.sql(`select * from public.configuracoes order by id`)).toEqual(antes);
+  });
 });
 
 describe('"Acesso ao Sistema"', () => {

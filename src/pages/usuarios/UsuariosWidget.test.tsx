@@ -12,6 +12,7 @@ import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/m
 import { bindRouter } from '../../flow/nav/navigation';
 import { AuthService } from '../../services/AuthService';
 import { UsuariosWidget, estaAtivo, filtrarUsuarios } from './UsuariosWidget';
+import { AcessoSistemaModel } from '../settings/AcessoSistemaModel';
 
 let backend: TestBackend;
 let tenantA: string;
@@ -184,10 +185,15 @@ test('a user switched off through `status` shows off, and switching on sets both
   await backend.sql(`delete from public.usuarios where id = $1`, [desligado.id]);
 });
 
-test('a plain "usuario" sees no one and every action fails', async () => {
+test('a plain "usuario" sees the users "Acesso ao Sistema" lists for it, and every action fails', async () => {
   await entrar(userA);
   const user = abrir();
-  expect(await screen.findByText('Nenhum usuário encontrado')).toBeInTheDocument();
+  await waitFor(() => expect(cartao(userA.id)).toBeInTheDocument());
+  const listados = [...document.querySelectorAll('[data-usuario]')].map((e) => e.getAttribute('data-usuario'));
+  const naConfiguracao = (await new AcessoSistemaModel().getAllUsersDirect()).map((r) => r.id);
+  expect(listados).toEqual(naConfiguracao);
+  expect(listados).toContain(adminA.id);
+  expect(screen.queryByText('Bruna de B')).not.toBeInTheDocument();
   expect(currentMessage()).toBeNull();
   await user.click(screen.getByRole('button', { name: 'Novo Usuário' }));
   const d = await screen.findByRole('dialog', { name: 'Criar Novo Usuário' });

@@ -24,6 +24,8 @@ import { FlowException } from '../../flow/exception';
 import { textoDoErro } from '../../flow/error_message';
 import { useMounted } from '../../flow/use_flow_model';
 import { AuthService, type UserProfile } from '../../services/AuthService';
+import { UserService } from '../../services/UserService';
+import { errorText } from '../../services/log';
 import { AZUL, CINZA, VERDE, VERMELHO, avisar, tom } from '../../components/admin/cores';
 import { ConfirmDialog, PERFIS_TRES, UserFormDialog, type FormValues } from '../../components/admin/UserFormDialog';
 import { SimpleResponsiveLayout } from './SimpleResponsiveLayout';
@@ -60,7 +62,14 @@ export function UsuariosWidget() {
 
   const loadUsuarios = async () => {
     if (mounted.current) setIsLoading(true);
-    const rows = await authService.getAllUsers();
+    // the rows the backend lets this account read, as "Acesso ao Sistema" on /settings lists them
+    let rows: UserProfile[];
+    try {
+      rows = await UserService.instance.getVisibleUsers();
+    } catch (error) {
+      console.error('❌ Erro ao buscar usuários: ' + errorText(error));
+      rows = [];
+    }
     if (!mounted.current) return;
     setUsuarios(rows);
     setIsLoading(false);
