@@ -1,7 +1,7 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
-import { parseIsoDateTime, toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { parseIsoDateTime, toLocalIsoString, toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { PageModel } from '../../flow/page_model';
 import { getClock } from '../../services/clock';
 import { errorText } from '../../services/log';
@@ -297,7 +297,7 @@ export class DashboardModel extends PageModel {
       }
 
       const eventos = await ler('eventos', 'id, titulo, local, data_hora', (q) =>
-        q.gte('data_hora', agora).order('data_hora', { ascending: true }).limit(3),
+        q.gte('data_hora', toOffsetIsoString(now)).order('data_hora', { ascending: true }).limit(3),
       );
       for (const e of eventos) {
         feed.push({
