@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seedUser } from '../support/seed';
 import { describeBrowser, screenshot, signIn, startE2E, TENANT_NAME, type E2E } from './support';
 
 vi.setConfig({ testTimeout: 180_000 });
@@ -21,6 +22,7 @@ describeBrowser('screens that follow their own width across resizes', () => {
     );
     await e2e.backend.sql(`insert into public.eventos (titulo, data_hora, tenant_id) values ('Visita ao bairro Boa Vista', '2025-03-12T15:00:00-03:00', $1)`, [tenant]);
     await e2e.backend.sql(`insert into public.pessoas (nome, data_nascimento, tenant_id) values ('Maria Aniversariante', '1990-03-12', $1)`, [tenant]);
+    for (const nome of ['Ana Colaboradora', 'Bruno Voluntário']) await seedUser(e2e.backend, { tenantId: tenant, nome });
   }, 300_000);
 
   afterAll(async () => {
@@ -96,5 +98,44 @@ describeBrowser('screens that follow their own width across resizes', () => {
         )
         .toBe(true);
     });
+  });
+
+  test('at 1280 px the appointment side list shows whole titles', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 800 });
+    await page.clock.setFixedTime(HOJE);
+    await signIn(page);
+    await page.goto('/compromissos');
+    const titulo = page.locator('[data-lista-compromissos] [data-compromisso] h3').filter({ hasText: 'Visita ao bairro Boa Vista' });
+    await titulo.waitFor({ timeout: 30_000 });
+    const caixa = await titulo.evaluate((el) => ({ cabe: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1, texto: el.textContent }));
+    expect(caixa).toEqual({ cabe: true, texto: 'Visita ao bairro Boa Vista' });
+    await screenshot(page, 'largura-compromissos-1280');
+  });
+
+  test('"/saas" at 390 px opens with the sidebar collapsed and every user row\'s menu on screen', async () => {
+    const page = await e2e.newPage({ width: 390, height: 844 });
+    await signIn(page);
+    await page.goto('/saas');
+    await page.getByRole('button', { name: 'Gerenciar Usuários' }).waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-sidebar-width]').getAttribute('data-sidebar-width')).toBe('70');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await screenshot(page, 'saas-390');
+    await page.getByRole('button', { name: 'Gerenciar Usuários' }).click();
+    const dialogo = page.getByRole('dialog', { name: 'Gerenciar Usuários' });
+    const linhas = dialogo.locator('[data-usuario]');
+    await expect.poll(() => linhas.count(), { timeout: 30_000 }).toBe(3);
+    for (const botao of await dialogo.getByRole('button', { name: /^Ações de / }).all()) {
+      const b = (await botao.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(390);
+    }
+    const lista = dialogo.getByRole('list', { name: 'Usuários do tenant' });
+    expect(await lista.evaluate((el) => el.parentElement!.scrollWidth <= el.parentElement!.clientWidth)).toBe(true);
+    await screenshot(page, 'saas-usuarios-390');
+    await dialogo.getByRole('button', { name: 'Ações de Ana Colaboradora' }).click();
+    for (const item of ['Editar', 'Alternar Status', 'Resetar Senha', 'Excluir']) {
+      const b = (await page.getByRole('menuitem', { name: item }).boundingBox())!;
+      expect(b.x + b.width, item).toBeLessThanOrEqual(390);
+    }
   });
 });
