@@ -6,6 +6,7 @@ import { fetchAllPages } from '../backend/supabase/database/paging';
 import { errorText } from '../flow/error_message';
 import { clearFirstReads } from '../flow/first_read';
 import { provideSignedInAccount, type UserProfile } from '../flow/state/app_state';
+import { EmailJaCadastrado, ehEmailExistente } from './email_existente';
 
 export { errorText };
 export type { UserProfile };
@@ -261,6 +262,7 @@ export class AuthService {
     }
   }
 
+  /** True when the account was created; an e-mail that already has an account raises `EmailJaCadastrado`. */
   async createUser(
     email: string,
     nome: string,
@@ -277,6 +279,7 @@ export class AuthService {
       });
       if (error) {
         console.error('❌ Falha ao chamar Edge Function saas_create_user: ' + (await functionErrorText(error)));
+        if (await ehEmailExistente(error)) throw new EmailJaCadastrado();
         return false;
       }
       if (!isPlainObject(data)) {
@@ -287,6 +290,7 @@ export class AuthService {
       console.error('❌ Falha ao criar usuário via função: ' + (data.error !== undefined ? String(data.error) : JSON.stringify(data)));
       return false;
     } catch (error) {
+      if (error instanceof EmailJaCadastrado) throw error;
       console.error('❌ Falha ao chamar Edge Function saas_create_user: ' + errorText(error));
       return false;
     }
@@ -319,10 +323,12 @@ export class AuthService {
     }
   }
 
+  /** Writes `ativo`; switching on also sets `status` "ativo", which the SaaS users dialog switches on its own. */
   async toggleUserStatus(userId: string, ativo: boolean): Promise<boolean> {
     if (!this.hasAdminRight) return false;
     try {
-      const query = this.scopedToCaller(this.supabase.from('usuarios').update({ ativo }), userId);
+      const changes = ativo ? { ativo, status: 'ativo' } : { ativo };
+      const query = this.scopedToCaller(this.supabase.from('usuarios').update(changes), userId);
       if (!query) return false;
       const { data, error } = await query.select('id');
       if (error) throw error;

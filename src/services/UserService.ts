@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetchAllPages } from '../backend/supabase/database/paging';
 import { SupaFlow } from '../backend/supabase/supabase';
 import { AuthService } from './AuthService';
+import { EmailJaCadastrado, ehEmailExistente } from './email_existente';
 import { errorText, show } from './log';
 
 export type UserRow = Record<string, unknown>;
@@ -23,7 +24,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** What `saas_create_user` answered: ok only on a 2xx JSON object with `ok` true. */
-type FunctionOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; kind: 'call' | 'answer'; text: string; status?: number; body?: unknown };
+type FunctionOutcome =
+  | { ok: true; body: Record<string, unknown> }
+  | { ok: false; kind: 'call' | 'answer'; text: string; status?: number; body?: unknown; emailExistente?: boolean };
 
 async function callCreateUser(client: SupabaseClient, body: Record<string, unknown>): Promise<FunctionOutcome> {
   const { data, error, response } = (await client.functions.invoke('saas_create_user', { body })) as {
@@ -31,7 +34,7 @@ async function callCreateUser(client: SupabaseClient, body: Record<string, unkno
     error: unknown;
     response?: Response;
   };
-  if (error) return { ok: false, kind: 'call', text: await functionErrorText(error) };
+  if (error) return { ok: false, kind: 'call', text: await functionErrorText(error), emailExistente: await ehEmailExistente(error) };
   if (data !== null && data !== undefined && !isPlainObject(data)) {
     return { ok: false, kind: 'call', text: 'a resposta não é um objeto JSON' };
   }
@@ -72,6 +75,22 @@ export class UserService {
     return SupaFlow.client;
   }
 
+  /**
+   * Every `usuarios` row the backend lets the signed-in user read, newest name first:
+   * row-level security decides, so the users and settings screens list the same users.
+   * Raises on a failed read.
+   */
+  async getVisibleUsers(): Promise<UserRow[]> {
+    return fetchAllPages<UserRow>((from, to, first) =>
+      this.client
+        .from('usuarios')
+        .select('*', first ? { count: 'exact' } : undefined)
+        .order('nome', { ascending: false, nullsFirst: false })
+        .order('id')
+        .range(from, to),
+    );
+  }
+
   async getTenantUsers(tenantId: string): Promise<UserRow[]> {
     try {
       return await fetchAllPages<UserRow>((from, to, first) =>
@@ -89,6 +108,7 @@ export class UserService {
     }
   }
 
+  /** The created user, or null on a failure; an e-mail that already has an account raises `EmailJaCadastrado`. */
   async createUser(
     email: string,
     nome: string,
@@ -111,6 +131,10 @@ export class UserService {
         telefone: options.telefone ?? null,
       });
       if (!outcome.ok) {
+        if (outcome.emailExistente) {
+          console.error('❌ Já existe um usuário com o e-mail ' + email);
+          throw new EmailJaCadastrado();
+        }
         if (outcome.kind === 'call') {
           console.error('❌ Falha ao chamar Edge Function saas_create_user: ' + outcome.text);
         } else {
@@ -130,6 +154,7 @@ export class UserService {
         status: 'ativo',
       };
     } catch (error) {
+      if (error instanceof EmailJaCadastrado) throw error;
       console.error('❌ Erro ao criar usuário: ' + errorText(error));
       return null;
     }
@@ -137,7 +162,7 @@ export class UserService {
 
   async resetPasswordWithEdgeFunction(email: string, password: string, nome: string, perfil: string, tenantId: string): Promise<boolean> {
     try {
-      const outcome = await callCreateUser(this.client, { email, password, nome, perfil, tenantId });
+      const outcome = await callCreateUser(this.client, { email, password, nome, perfil, tenantId, redefinirSenha: true });
       if (!outcome.ok) throw new Error(outcome.text);
       return true;
     } catch (error) {
@@ -152,7 +177,7 @@ export class UserService {
    */
   async definirSenha(email: string, password: string, nome: string, perfil: string, tenantId: string | null): Promise<void> {
     const { data, error } = (await this.client.functions.invoke('saas_create_user', {
-      body: { email, password, nome, perfil, tenantId },
+      body: { email, password, nome, perfil, tenantId, redefinirSenha: true },
     })) as { data: unknown; error: unknown };
     if (error) {
       const context = (error as { context?: unknown }).context;

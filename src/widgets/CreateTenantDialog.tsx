@@ -16,6 +16,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { textoDoErro } from '../flow/error_message';
 import { useMounted } from '../flow/use_flow_model';
 import { AuthService } from '../services/AuthService';
+import { EmailJaCadastrado } from '../services/email_existente';
 import { TenantService } from '../services/TenantService';
 import { LARANJA, VERDE, VERMELHO, avisar } from '../components/admin/cores';
 import { generateStrongPassword } from './strong_password';
@@ -114,7 +115,13 @@ export function CreateTenantDialog({ onTenantCreated, onClose }: CreateTenantDia
       const email = valores.email.trim();
       if (email) {
         const senha = generateStrongPassword();
-        const ok = await AuthService.instance.createUser(email, valores.nome.trim(), senha, 'admin', { tenantId: String(row.id) });
+        // the tenant exists by now: an e-mail that already has an account only leaves it without its first administrator
+        const ok = await AuthService.instance
+          .createUser(email, valores.nome.trim(), senha, 'admin', { tenantId: String(row.id) })
+          .catch((e: unknown) => {
+            if (e instanceof EmailJaCadastrado) return false;
+            throw e;
+          });
         if (ok && mounted.current) {
           await new Promise<void>((fim) => {
             fimCredenciais.current = fim;

@@ -26,6 +26,8 @@ import { FlowException } from '../flow/exception';
 import { textoDoErro } from '../flow/error_message';
 import { useMounted } from '../flow/use_flow_model';
 import { getClock } from '../services/clock';
+import { useScreenWidth } from '../shared/widgets/screen_width';
+import { EmailJaCadastrado } from '../services/email_existente';
 import { UserService, type UserRow } from '../services/UserService';
 import { errorText } from '../services/log';
 import { AZUL, CINZA, LARANJA, VERDE, VERMELHO, avisar, tom } from '../components/admin/cores';
@@ -136,7 +138,9 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
       await loadUsers();
       if (mounted.current) avisar('Usuário criado com sucesso!', VERDE);
     } catch (error) {
-      if (mounted.current) avisar('Erro ao criar usuário: ' + textoDoErro(error), VERMELHO);
+      if (!mounted.current) return;
+      if (error instanceof EmailJaCadastrado) avisar('❌ ' + error.message, VERMELHO);
+      else avisar('Erro ao criar usuário: ' + textoDoErro(error), VERMELHO);
     }
   };
 
@@ -206,6 +210,7 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
   };
 
   const lista = filteredUsers(users, searchQuery);
+  const estreito = useScreenWidth() < 600;
   let corpo: ReactNode;
   if (isLoading) {
     corpo = (
@@ -233,7 +238,7 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
   } else {
     corpo = (
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        <Box sx={{ display: 'flex', px: 2, py: 1, fontWeight: 700, fontSize: 13, borderBottom: '1px solid #E2E8F0', minWidth: 640 }}>
+        <Box sx={{ display: estreito ? 'none' : 'flex', px: 2, py: 1, fontWeight: 700, fontSize: 13, borderBottom: '1px solid #E2E8F0', minWidth: 640 }}>
           <Box sx={{ flex: 2 }}>Usuário</Box>
           <Box sx={{ flex: 2 }}>Email</Box>
           <Box sx={{ flex: 1 }}>Perfil</Box>
@@ -241,7 +246,8 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
           <Box sx={{ flex: 1 }}>Último Login</Box>
           <Box sx={{ width: 48 }} />
         </Box>
-        <Box component="ul" aria-label="Usuários do tenant" sx={{ listStyle: 'none', m: 0, p: 0, minWidth: 640 }}>
+        {/* on a phone the row keeps its menu inside the screen: no column heads, no spacer */}
+        <Box component="ul" aria-label="Usuários do tenant" sx={{ listStyle: 'none', m: 0, p: 0, minWidth: estreito ? 0 : 640 }}>
           {lista.map((u, i) => {
             const [rotulo, cor] = PERFIL[str(u.perfil)] ?? ['Desconhecido', CINZA];
             const nome = str(u.nome);
@@ -258,9 +264,9 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
                     </Box>
                   </Box>
                 </Box>
-                <Box sx={{ flex: 2 }} />
-                <Typography sx={{ flex: 1, fontSize: 13, color: CINZA }}>{formatLastLogin(u.ultimo_login)}</Typography>
-                <IconButton aria-label={`Ações de ${nome || 'Sem nome'}`} onClick={(e) => setMenu({ anchor: e.currentTarget, row: u })} sx={{ width: 48 }}>
+                {!estreito && <Box sx={{ flex: 2 }} />}
+                <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: CINZA, textAlign: estreito ? 'right' : undefined }}>{formatLastLogin(u.ultimo_login)}</Typography>
+                <IconButton aria-label={`Ações de ${nome || 'Sem nome'}`} onClick={(e) => setMenu({ anchor: e.currentTarget, row: u })} sx={{ width: 48, flexShrink: 0 }}>
                   <MoreVertIcon />
                 </IconButton>
               </Box>

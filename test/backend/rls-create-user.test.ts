@@ -139,6 +139,7 @@ describe('creating users', () => {
       await call(adminA, { email: newEmail(), password, nome: 'X', perfil: 'usuario', tenantId: tenantB });
       const target = await seedUser(backend, { tenantId: tenantA });
       await call(adminA, { email: target.email, password, nome: 'X', perfil: 'usuario', tenantId: tenantA });
+      await call(adminA, { email: target.email, password, nome: 'X', perfil: 'usuario', tenantId: tenantA, redefinirSenha: true });
       expect(lines.join('\n')).not.toContain(password);
     } finally {
       spies.forEach((s) => s.mockRestore());
@@ -146,9 +147,29 @@ describe('creating users', () => {
   });
 });
 
+describe('creating a user with the e-mail of an existing one', () => {
+  // caller × whose e-mail × how it is typed
+  type Case = [string, () => SeededUser, 'A' | 'B', (email: string) => string];
+  test.for<Case>([
+    ['an admin, a colleague of its tenant', () => adminA, 'A', (e) => e],
+    ['an admin, a colleague typed in capitals with blanks', () => adminA, 'A', (e) => ` ${e.toUpperCase()} `],
+    ['an admin, a user of another tenant', () => adminA, 'B', (e) => e],
+    ['a super-administrator, a user of another tenant', () => superAdmin, 'B', (e) => e],
+  ])('is refused for %s, leaving that user as it was', async ([, caller, own, typed]) => {
+    const colleague = await seedUser(backend, { tenantId: own === 'A' ? tenantA : tenantB, nome: 'Colega' });
+    const before = await profileByEmail(colleague.email);
+    const res = await call(caller(), { email: typed(colleague.email), password: 'nova-senha-1', nome: 'Novo', perfil: 'admin', tenantId: tenantA });
+    expect(res.status).toBe(409);
+    expect(res.body).toEqual({ ok: false, error: 'Já existe um usuário com este e-mail', code: 'email_existente' });
+    await expect(signIn(backend, colleague.email, colleague.password)).resolves.toBeDefined();
+    await expect(signIn(backend, colleague.email, 'nova-senha-1')).rejects.toThrow();
+    expect(await profileByEmail(colleague.email)).toEqual(before);
+  });
+});
+
 describe('setting passwords of existing accounts', () => {
   const reset = (caller: SeededUser, target: SeededUser, tenantId: string, password = 'trocada1') =>
-    call(caller, { email: target.email, password, nome: 'Y', perfil: 'usuario', tenantId });
+    call(caller, { email: target.email, password, nome: 'Y', perfil: 'usuario', tenantId, redefinirSenha: true });
 
   test('a tenant admin sets the password of its own tenant\'s user, keeping the profile', async () => {
     const target = await seedUser(backend, { tenantId: tenantA, nome: 'Antigo' });

@@ -71,4 +71,69 @@ describeBrowser('the task board in Chromium', () => {
     const width = await phone.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
   });
+
+  test('at 1280 px a card moves with the keyboard, told in Portuguese; the menu shows where Tab is', async () => {
+    const page = await e2e.newPage({ width: 1280, height: 900 });
+    await signIn(page);
+    await page.goto('/kanban-tarefas');
+    const card = coluna(page, 'A Fazer').getByTestId('tarefa-card').filter({ hasText: 'Agendar carreata' });
+    await card.waitFor();
+    expect(await card.getAttribute('aria-roledescription')).toBe('tarefa arrastável');
+    const instrucoes = await card.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)!.textContent);
+    expect(instrucoes).toContain('Para pegar uma tarefa, pressione a barra de espaço ou Enter.');
+    const anuncio = page.locator('[id^="DndLiveRegion"]');
+
+    // Esc puts it back where it was
+    await card.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => anuncio.textContent()).toBe('Tarefa "Agendar carreata" pega na coluna A Fazer.');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => anuncio.textContent()).toBe('Tarefa "Agendar carreata" sobre a coluna Em Andamento.');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => anuncio.textContent()).toBe('Movimento cancelado. Tarefa "Agendar carreata" continua na coluna A Fazer.');
+    expect(await statusDe('Agendar carreata')).toBe('A Fazer');
+
+    await card.focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => anuncio.textContent()).toBe('Tarefa "Agendar carreata" sobre a coluna Concluída.');
+    await coluna(page, 'Concluída').getByText('Solte aqui para mover').waitFor();
+    await screenshot(page, 'kanban-teclado');
+    // the board reloads after the drop, taking its live region along: record what it said
+    await page.evaluate(() => {
+      const ditos: string[] = ((window as unknown as { ditos: string[] }).ditos = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[id^="DndLiveRegion"]')) if (el.textContent) ditos.push(el.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.keyboard.press('Enter');
+    await page.getByText('Tarefa movida para Concluída').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { ditos: string[] }).ditos)).toContain('Tarefa "Agendar carreata" solta na coluna Concluída.');
+    await coluna(page, 'Concluída').getByTestId('tarefa-card').filter({ hasText: 'Agendar carreata' }).waitFor();
+    expect(await statusDe('Agendar carreata')).toBe('Concluída');
+    // Enter on a card's own button opens its dialog, it does not pick the card up
+    const editar = coluna(page, 'Concluída').getByTestId('tarefa-card').filter({ hasText: 'Agendar carreata' }).getByRole('button', { name: 'Editar tarefa' });
+    await editar.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Editar Tarefa' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Editar Tarefa' }).waitFor({ state: 'detached' });
+
+    // from the top of the page, Tab reaches the menu's entries, each with a visible ring
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    let entrada: { texto: string; outline: string } | null = null;
+    for (let i = 0; i < 15 && !entrada; i++) {
+      await page.keyboard.press('Tab');
+      entrada = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el?.closest('[data-menu-slot]') || el.tagName !== 'BUTTON' || !el.textContent) return null;
+        const s = getComputedStyle(el);
+        return { texto: el.textContent, outline: `${s.outlineStyle} ${s.outlineWidth}` };
+      });
+    }
+    expect(entrada, 'a menu entry takes the focus').not.toBeNull();
+    expect(entrada!.outline).toBe('solid 2px');
+    await screenshot(page, 'menu-foco');
+  });
 });

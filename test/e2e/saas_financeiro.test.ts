@@ -137,6 +137,8 @@ describeBrowser('SaaS dialogs, financial dashboard and account screen in Chromiu
     const abrir: Record<string, () => Promise<void>> = {
       estatisticas: () => ferramenta(page, 'Estatísticas').click(),
       painel: async () => {
+        // on a phone the sidebar starts collapsed, with avatars only: the row menus come with the full sidebar
+        await page.getByRole('button', { name: 'Expandir menu' }).click();
         await page.getByRole('button', { name: 'Ações de Zeta Campanha' }).click();
         await page.getByRole('menuitem', { name: 'Visualizar' }).click();
       },

@@ -187,6 +187,8 @@ export function NavMenuWidget() {
           border: `1px solid ${item.isActive ? c : 'transparent'}`,
           bgcolor: item.isActive ? alpha(c, 0.1) : 'transparent',
           '&:hover': { bgcolor: item.isActive ? alpha(c, 0.14) : alpha(c, 0.06) },
+          // a button base draws no outline of its own: reached with Tab, the entry shows where the focus is
+          '&.Mui-focusVisible': { outline: '2px solid #1E3A8A', outlineOffset: '-2px', bgcolor: alpha(c, 0.1) },
         }}
       >
         <IconC sx={{ fontSize: isMobile ? 18 : 20, color: item.isActive ? c : alpha(c, 0.7) }} />

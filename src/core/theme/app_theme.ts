@@ -1,5 +1,7 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { ptBR } from '@mui/material/locale';
+import { ptBR as chartsPtBR } from '@mui/x-charts/locales';
+import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
 import { NOTO_SANS } from '../../flow/theme/flow_theme';
 
 const text = '#1F2937';
@@ -81,7 +83,10 @@ function buildLight(): Theme {
         },
       },
     },
+    // the charts' and pickers' own texts too ("Sem dados para exibir" rather than "No data to display")
     ptBR,
+    chartsPtBR,
+    pickersPtBR,
   );
 }
 
@@ -99,7 +104,10 @@ function buildDark(): Theme {
       // button labels as written, as in the light theme
       typography: { fontFamily: NOTO_SANS, button: { textTransform: 'none' } },
     },
+    // the charts' and pickers' own texts too ("Sem dados para exibir" rather than "No data to display")
     ptBR,
+    chartsPtBR,
+    pickersPtBR,
   );
 }
 

@@ -16,6 +16,8 @@ const MESSAGES: [phrase: string, message: string][] = [
     'Sua conta foi desativada',
     'Sua conta foi desativada temporariamente. Entre em contato com o administrador do sistema para reativar o acesso.',
   ],
+  // a "voluntario" (or any other profile the system does not admit) has an account but no access
+  ['Perfil não autorizado', 'Seu perfil não tem acesso ao sistema. Fale com o administrador da campanha.'],
   ['Invalid login credentials', 'Email ou senha incorretos. Verifique suas credenciais.'],
   ['Email not confirmed', 'Email não confirmado. Verifique sua caixa de entrada.'],
   ['Too many requests', 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.'],

@@ -175,7 +175,7 @@ describe('sign-in', () => {
   });
 
   test.each([
-    ['a "voluntario" profile', { perfil: 'voluntario' }, LOGIN_FAILED],
+    ['a "voluntario" profile', { perfil: 'voluntario' }, 'Seu perfil não tem acesso ao sistema. Fale com o administrador da campanha.'],
     ['an account without a profile row', { profile: false }, LOGIN_FAILED],
     ['an inactive user', { ativo: false }, DEACTIVATED],
     ['a user of an inactive tenant', { tenant: 'inativo' }, DEACTIVATED],
@@ -198,7 +198,7 @@ describe('the message chosen from the error text', () => {
     ['Too many requests', 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.'],
     [DEACTIVATED, DEACTIVATED],
     ['Usuário não configurado no sistema', LOGIN_FAILED],
-    ['Perfil não autorizado para este tipo de acesso', LOGIN_FAILED],
+    ['Perfil não autorizado para este tipo de acesso', 'Seu perfil não tem acesso ao sistema. Fale com o administrador da campanha.'],
     ['Failed to fetch', LOGIN_FAILED],
     // the first phrase in the order wins
     ['Sua conta foi desativada; Invalid login credentials', DEACTIVATED],

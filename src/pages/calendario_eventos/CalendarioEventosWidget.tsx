@@ -131,7 +131,12 @@ function CartaoLargo({ state, row }: { state: CalendarioEventosWidgetState; row:
         <EventIcon fontSize="small" />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h3" noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
+        {/* the side list is narrow: a title takes up to two lines rather than being cut to a few words */}
+        <Typography
+          component="h3"
+          title={row.titulo ?? 'Evento sem título'}
+          sx={{ fontWeight: 600, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
           {row.titulo ?? 'Evento sem título'}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#757575', fontSize: 12, whiteSpace: 'nowrap' }}>
@@ -148,11 +153,12 @@ function CartaoLargo({ state, row }: { state: CalendarioEventosWidgetState; row:
             </Typography>
           </Box>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-        <Box sx={{ px: 1, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 600, color: cor, bgcolor: `${cor}1A` }}>
+        {/* under the texts rather than beside them, so the title keeps the card's width */}
+        <Box sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 600, color: cor, bgcolor: `${cor}1A` }}>
           {isStatusEvento(status) ? ROTULO_STATUS[status] : 'Desconhecido'}
         </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', alignSelf: 'flex-start' }}>
         <IconButton size="small" aria-label="Ações do compromisso" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: FlowTheme.of().secondaryText }}>
           <MoreVertIcon fontSize="small" />
         </IconButton>

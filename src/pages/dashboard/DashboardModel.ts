@@ -1,7 +1,7 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
-import { parseIsoDateTime, toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { parseIsoDateTime, toLocalIsoString, toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { PageModel } from '../../flow/page_model';
 import { takeFirstRead } from '../../flow/first_read';
 import { getClock } from '../../services/clock';
@@ -199,7 +199,6 @@ export class DashboardModel extends PageModel {
       const now = getClock().now();
       const since = new Date(now.getTime() - 86_400_000);
       const desde = toLocalIsoString(since);
-      const agora = toLocalIsoString(now);
       console.log('📅 Buscando atividades desde: ' + desde);
       const tenantId = this.tenantId;
 
@@ -223,7 +222,7 @@ export class DashboardModel extends PageModel {
         ler('demandas', 'id, titulo, data_atualizacao', (q) =>
           q.eq('status', 'Concluída').gte('data_atualizacao', desde).order('data_atualizacao', { ascending: false }).limit(3),
         ),
-        ler('eventos', 'id, titulo, local, data_hora', (q) => q.gte('data_hora', agora).order('data_hora', { ascending: true }).limit(3)),
+        ler('eventos', 'id, titulo, local, data_hora', (q) => q.gte('data_hora', toOffsetIsoString(now)).order('data_hora', { ascending: true }).limit(3)),
       ]);
       for (const p of pessoas) {
         feed.push({

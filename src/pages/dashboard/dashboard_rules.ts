@@ -1,4 +1,4 @@
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 
 const MS_MINUTE = 60_000;
 const MS_HOUR = 3_600_000;
@@ -43,12 +43,12 @@ export function parseTempoDecorrido(tempo: string): number {
   return 0;
 }
 
-/** First and last moment of the month of `now`, as local texts without a zone. */
+/** First and last moment of the month of `now` on this device, with its offset: they bound `eventos.data_hora`, an instant. */
 export function limitesDoMes(now: Date): { inicio: string; fim: string } {
   const inicio = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0);
   // day 0 of the next month is the last day of this one
   const fim = new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 0);
-  return { inicio: toLocalIsoString(inicio), fim: toLocalIsoString(fim) };
+  return { inicio: toOffsetIsoString(inicio), fim: toOffsetIsoString(fim) };
 }
 
 /** "25 (12.5%)": a legend entry's count and its share of the chart's total. */

@@ -159,7 +159,7 @@ describe('against the backend', () => {
     expect(rec.calls).toEqual([]);
   });
 
-  test('a new event POSTs exactly its five columns, zone-less local time, then the form is blank and the list reloaded', async () => {
+  test('a new event POSTs exactly its five columns, local time with the device\'s offset, then the form is blank and the list reloaded', async () => {
     const m = new EventosModel();
     m.tituloController.text = '  Ato ';
     m.descricaoController.text = '   ';
@@ -167,7 +167,7 @@ describe('against the backend', () => {
     m.setSelectedTime({ hour: 9, minute: 30 });
     expect(await m.salvarEvento()).toBe(true);
     expect(rec.to('eventos', 'POST').map((c) => c.body)).toEqual([
-      { titulo: 'Ato', descricao: '', local: '', data_hora: '2025-03-14T09:30:00.000', status: 'agendado' },
+      { titulo: 'Ato', descricao: '', local: '', data_hora: '2025-03-14T09:30:00.000-03:00', status: 'agendado' },
     ]);
     expect(m.tituloController.text).toBe('');
     expect(m.selectedDate).toBeNull();
@@ -182,7 +182,7 @@ describe('against the backend', () => {
     m.localController.text = 'Sede';
     expect(await m.salvarEvento()).toBe(true);
     const [patch] = rec.to('eventos', 'PATCH');
-    expect(patch.body).toEqual({ titulo: 'Visita', descricao: '', local: 'Sede', data_hora: '2025-03-07T14:30:00.000', status: 'agendado' });
+    expect(patch.body).toEqual({ titulo: 'Visita', descricao: '', local: 'Sede', data_hora: '2025-03-07T14:30:00.000-03:00', status: 'agendado' });
     expect(patch.search.get('select')).toBe('*');
     const [row] = await backend.sql(`select tipo, responsavel, capacidade::int, telefone, local, to_char(data_hora at time zone 'UTC', 'HH24:MI') as utc from public.eventos`);
     expect(row).toEqual({ tipo: 'visita', responsavel: 'Rui', capacidade: 30, telefone: '81', local: 'Sede', utc: '17:30' });

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toLocalIsoString, toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { ChangeNotifier } from '../../flow/change_notifier';
 import { FlowException } from '../../flow/exception';
 import { TextController } from '../../flow/text_controller';
@@ -194,7 +194,8 @@ export class EventosModel extends ChangeNotifier {
       titulo,
       descricao: this.descricaoController.text.trim(),
       local: this.localController.text.trim(),
-      data_hora: toLocalIsoString(quando),
+      // with the device's offset: a zone-less text would be read as the database's São Paulo time
+      data_hora: toOffsetIsoString(quando),
       status: this.statusController.text === '' ? 'agendado' : this.statusController.text,
     };
     try {

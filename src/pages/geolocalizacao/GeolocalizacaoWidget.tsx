@@ -108,11 +108,47 @@ interface MapaProps {
   zoomEmbaixo?: boolean;
 }
 
+/** The smallest box around the people with coordinates; null when none has any. */
+export function caixaDosMarcadores(pessoas: PessoasRow[]): L.LatLngBounds | null {
+  let caixa: L.LatLngBounds | null = null;
+  for (const p of pessoas) {
+    if (p.latitude == null || p.longitude == null) continue;
+    const ponto = L.latLng(p.latitude, p.longitude);
+    if (caixa) caixa.extend(ponto);
+    else caixa = L.latLngBounds(ponto, ponto);
+  }
+  return caixa;
+}
+
+/** Tells tests (through the container) where the view opened. */
+function VistaNoConteiner() {
+  const map = useMap();
+  useEffect(() => {
+    const marcar = () => {
+      const c = map.getCenter();
+      map.getContainer().dataset.centro = `${c.lat},${c.lng}`;
+      map.getContainer().dataset.zoom = String(map.getZoom());
+    };
+    marcar();
+    map.on('moveend', marcar);
+    return () => void map.off('moveend', marcar);
+  }, [map]);
+  return null;
+}
+
+// a lone voter (or a few on one street) is shown at street level, not at the deepest zoom
+const ZOOM_MAXIMO_AO_ABRIR = 16;
+
 const Mapa = memo(function Mapa({ state, pessoas, onTap, zoomEmbaixo }: MapaProps) {
+  // the view opens on the voters loaded (a campaign far from the fixed centre sees its own);
+  // later filter changes leave the view where the user put it
+  const [caixa] = useState(() => caixaDosMarcadores(pessoas));
+  const vista = caixa
+    ? { bounds: caixa, boundsOptions: { padding: [24, 24] as [number, number], maxZoom: ZOOM_MAXIMO_AO_ABRIR } }
+    : { center: CENTRO_INICIAL, zoom: ZOOM_INICIAL };
   return (
     <MapContainer
-      center={CENTRO_INICIAL}
-      zoom={ZOOM_INICIAL}
+      {...vista}
       maxZoom={22}
       zoomControl={false}
       preferCanvas
@@ -121,6 +157,7 @@ const Mapa = memo(function Mapa({ state, pessoas, onTap, zoomEmbaixo }: MapaProp
       <ZoomControl position={zoomEmbaixo ? 'bottomleft' : 'topleft'} />
       <CamadaDeTiles />
       <CamadaMarcadores state={state} pessoas={pessoas} onTap={onTap} />
+      <VistaNoConteiner />
     </MapContainer>
   );
 });

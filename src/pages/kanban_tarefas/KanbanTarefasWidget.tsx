@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   DndContext,
   DragOverlay,
+  KeyboardSensor,
   PointerSensor,
   useDraggable,
   useDroppable,
@@ -60,6 +61,7 @@ import {
   tarefasDaColuna,
   type IconeColuna,
 } from './kanban_rules';
+import { INSTRUCOES_LEITOR, anuncios, coordenadasPorColuna } from './teclado';
 
 /** Below this width of the board itself the board is one list of sections. */
 const LARGURA_ESTREITA = 600;
@@ -189,13 +191,17 @@ function BotoesCard({ tarefa, acoes }: { tarefa: TarefasRow; acoes: AcoesTarefa 
 
 function BuildDesktopLayout({ model, acoes }: { model: KanbanTarefasModel; acoes: AcoesTarefa }) {
   const [arrastando, setArrastando] = useState<TarefasRow | null>(null);
-  // a drag starts as soon as a pressed card moves
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 1 } }));
+  // a drag starts as soon as a pressed card moves; from the keyboard, with space or Enter on a focused card
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 1 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: coordenadasPorColuna }),
+  );
   const colunas = COLUNAS.map((c) => ({ status: c, tarefas: tarefasDaColuna(model.tarefas, c) }));
   for (const c of colunas) {
     console.log(`Coluna "${c.status}": ${c.tarefas.length} cards (ordenados por prioridade)`);
     for (const t of c.tarefas) console.log(`  - ${t.titulo} (${t.status}) - Prioridade: ${t.prioridade}`);
   }
+  const [anunciosDoQuadro] = useState(anuncios);
   const onDragStart = (e: DragStartEvent) => setArrastando((e.active.data.current as { tarefa: TarefasRow }).tarefa);
   const onDragEnd = async (e: DragEndEvent) => {
     setArrastando(null);
@@ -206,7 +212,13 @@ function BuildDesktopLayout({ model, acoes }: { model: KanbanTarefasModel; acoes
     await model.onDropTarefa(tarefa, coluna);
   };
   return (
-    <DndContext sensors={sensors} onDragStart={onDragStart} onDragEnd={(e) => void onDragEnd(e)} onDragCancel={() => setArrastando(null)}>
+    <DndContext
+      sensors={sensors}
+      accessibility={{ announcements: anunciosDoQuadro, screenReaderInstructions: INSTRUCOES_LEITOR }}
+      onDragStart={onDragStart}
+      onDragEnd={(e) => void onDragEnd(e)}
+      onDragCancel={() => setArrastando(null)}
+    >
       <Box sx={{ display: 'flex', alignItems: 'stretch', mx: -1 }}>
         {colunas.map((c) => (
           <ColunaDesktop key={c.status} status={c.status} tarefas={c.tarefas} arrastando={arrastando} acoes={acoes} />
@@ -267,17 +279,26 @@ function ColunaDesktop({ status, tarefas, arrastando, acoes }: { status: string;
 }
 
 function CardDesktop({ tarefa, acoes }: { tarefa: TarefasRow; acoes: AcoesTarefa }) {
-  const { setNodeRef, attributes, listeners } = useDraggable({ id: tarefa.id, data: { tarefa } });
+  const { setNodeRef, setActivatorNodeRef, attributes, listeners } = useDraggable({
+    id: tarefa.id,
+    data: { tarefa },
+    attributes: { roleDescription: 'tarefa arrastável' },
+  });
+  // the card itself is the handle: Enter on its own buttons edits or deletes, it does not pick the card up
+  const ref = (el: HTMLElement | null) => {
+    setNodeRef(el);
+    setActivatorNodeRef(el);
+  };
   const cor = getPrioridadeColor(tarefa.prioridade);
   return (
     <Paper
-      ref={setNodeRef}
+      ref={ref}
       {...attributes}
       {...listeners}
       elevation={2}
       data-testid="tarefa-card"
       aria-label={tarefa.titulo ?? ''}
-      sx={{ p: 1.5, borderRadius: 2, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
+      sx={{ p: 1.5, borderRadius: 2, cursor: 'grab', touchAction: 'none', flexShrink: 0, '&:focus-visible': { outline: `2px solid ${AZUL_ESCURO}`, outlineOffset: 2 } }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>

@@ -5,7 +5,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
-import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
+import { seedTenant, seedUser, signIn, type SeededUser } from '../../../test/support/seed';
 import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
 import { bindRouter, goBack } from '../../flow/nav/navigation';
@@ -363,6 +363,20 @@ describe('the SaaS screen', () => {
     const linha = () => d.querySelector(`[data-usuario="${lia.id}"]`) as HTMLElement;
     await waitFor(() => expect(linha()).toBeInTheDocument());
     expect(within(linha()).getByText('ATIVO')).toBeInTheDocument();
+
+    // the same e-mail again: refused with the reason, and Lia keeps her password
+    await user.click(within(d).getByRole('button', { name: 'Novo Usuário' }));
+    const c2 = await screen.findByRole('dialog', { name: 'Criar Novo Usuário' });
+    await user.type(within(c2).getByLabelText('Nome Completo'), 'Outra Lia');
+    await user.type(within(c2).getByLabelText('Email'), 'lia@antiga.local');
+    await user.type(within(c2).getByLabelText('Senha *'), 'tomada1');
+    await user.type(within(c2).getByLabelText('Confirmar Senha *'), 'tomada1');
+    await user.click(within(c2).getByRole('button', { name: 'Criar' }));
+    expect((await mensagem('❌ Já existe um usuário com este e-mail')).color).toBe('#F44336');
+    expect(screen.getByRole('dialog', { name: 'Criar Novo Usuário' })).toBeInTheDocument();
+    await expect(signIn(backend, 'lia@antiga.local', 'abcdef')).resolves.toBeDefined();
+    await user.click(within(c2).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Criar Novo Usuário' })).not.toBeInTheDocument());
 
     const antes = (await backend.sql(`select ativo, nome, perfil from public.usuarios where id = $1`, [lia.id]))[0];
     await user.click(within(linha()).getByRole('button', { name: 'Ações de Lia' }));

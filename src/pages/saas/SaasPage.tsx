@@ -210,7 +210,12 @@ function TenantCard({ state, id, abrir }: { state: SaasPageState; id: string; ab
 export function SaasPage() {
   const theme = FlowTheme.of();
   const location = useLocation();
-  const { model } = useModelKeptOnPath('/saas', () => new SaasPageState());
+  const { model } = useModelKeptOnPath('/saas', () => {
+    const s = new SaasPageState();
+    // on a phone the 280 px sidebar would push the panel off the screen
+    if (window.innerWidth < 600) s.isSidebarCollapsed = true;
+    return s;
+  });
   useChangeNotifier(model.changes);
   const state = model;
   const [aberto, setAberto] = useState<Aberto>(null);

@@ -1,13 +1,19 @@
 import { FlowException } from '../../flow/exception';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { AuthService } from '../../services/AuthService';
 import { UserService, type UserRow } from '../../services/UserService';
+import { EmailJaCadastrado } from '../../services/email_existente';
 import { errorStack, errorText, show } from '../../services/log';
 
 export const MSG_PROPRIA_CONTA = 'Não é possível excluir a própria conta';
 export const MSG_SEM_PERMISSAO = 'Usuário não encontrado ou sem permissão';
+
+/**
+ * A row is active only when `ativo` is exactly true and `status` is not "inativo":
+ * the SaaS tenant users dialog switches users off through `status` alone.
+ */
+export const usuarioAtivo = (row: UserRow) => row.ativo === true && row.status !== 'inativo';
 
 /** "Último acesso" of a user row: "Nunca acessou", or year-month-day hours:minutes as stored (UTC for a text with a zone). */
 export function ultimoAcessoTexto(value: unknown): string {
@@ -33,14 +39,7 @@ export class AcessoSistemaModel {
     console.log('🔍 Buscando usuários diretamente do Supabase...');
     try {
       // no tenant filter: row-level security decides which rows come back
-      const rows = await fetchAllPages<UserRow>((from, to, first) =>
-        SupaFlow.client
-          .from('usuarios')
-          .select('*', first ? { count: 'exact' } : undefined)
-          .order('nome', { ascending: false, nullsFirst: false })
-          .order('id')
-          .range(from, to),
-      );
+      const rows = await UserService.instance.getVisibleUsers();
       console.log('✅ Usuários encontrados: ' + rows.length);
       console.log('📋 Dados: ' + show(rows.map((r) => ({ id: r.id, nome: r.nome, perfil: r.perfil }))));
       return rows;
@@ -77,7 +76,10 @@ export class AcessoSistemaModel {
     );
   }
 
-  /** Creates an account in the signed-in user's tenant; true only when the new account's id came back. */
+  /**
+   * Creates an account in the signed-in user's tenant; true only when the new account's id came back.
+   * An e-mail that already has an account raises `EmailJaCadastrado`.
+   */
   async criarUsuarioAlternativo(email: string, senha: string, nome: string, perfil: string): Promise<boolean> {
     console.log('🔄 Criando usuário via função (tenant + Auth): ' + email);
     try {
@@ -92,6 +94,7 @@ export class AcessoSistemaModel {
       else console.error('❌ Falha ao criar usuário via função');
       return ok;
     } catch (error) {
+      if (error instanceof EmailJaCadastrado) throw error;
       console.error('❌ Erro no método de criação via função: ' + errorText(error));
       return false;
     }

@@ -31,7 +31,8 @@ import { AuthService } from '../../services/AuthService';
 import type { UserRow } from '../../services/UserService';
 import { AZUL_ESCURO, CINZA, LARANJA, VERDE, VERMELHO, avisar, tom } from '../../components/admin/cores';
 import { ConfirmDialog, PERFIS_TRES, UserFormDialog, nomeEntreAspas, type FormValues } from '../../components/admin/UserFormDialog';
-import { AcessoSistemaModel, ultimoAcessoTexto } from './AcessoSistemaModel';
+import { EmailJaCadastrado } from '../../services/email_existente';
+import { usuarioAtivo, AcessoSistemaModel, ultimoAcessoTexto } from './AcessoSistemaModel';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -88,7 +89,14 @@ export function AcessoSistemaSection({ version }: { version: number }) {
     if (!nome || !email || !v.senha) return avisar('Todos os campos são obrigatórios', VERMELHO);
     if (v.senha !== v.confirmacao) return avisar('As senhas não coincidem', VERMELHO);
     setCriando(true);
-    const ok = await model.criarUsuarioAlternativo(email, v.senha, nome, v.perfil);
+    let ok: boolean;
+    try {
+      ok = await model.criarUsuarioAlternativo(email, v.senha, nome, v.perfil);
+    } catch (error) {
+      if (!mounted.current) return;
+      setCriando(false);
+      return avisar(error instanceof EmailJaCadastrado ? '❌ ' + error.message : '❌ Erro ao criar usuário', VERMELHO);
+    }
     if (!mounted.current) return;
     setCriando(false);
     if (ok) {
@@ -127,7 +135,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
   };
 
   const alternar = async (row: UserRow) => {
-    const atual = row.ativo === true;
+    const atual = usuarioAtivo(row);
     const verbo = atual ? 'desativar' : 'ativar';
     const ok = await auth().toggleUserStatus(str(row.id), !atual);
     if (!mounted.current) return;
@@ -173,7 +181,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
       <Box component="ul" aria-label="Usuários com Acesso" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {usuarios.map((u, i) => {
           const admin = u.perfil === 'admin';
-          const ativo = u.ativo === true;
+          const ativo = usuarioAtivo(u);
           return (
             <Paper component="li" key={str(u.id) || i} data-usuario={str(u.id)} elevation={0} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, border: `1px solid ${theme.lineColor}`, borderRadius: 2 }}>
               <Avatar sx={{ width: 40, height: 40, bgcolor: tom(admin ? AZUL_ESCURO : CINZA, 0.1), color: admin ? AZUL_ESCURO : CINZA }}>
@@ -305,12 +313,12 @@ export function AcessoSistemaSection({ version }: { version: number }) {
       {d?.tipo === 'toggle_status' && (
         <ConfirmDialog
           title="Alterar Status"
-          confirmLabel={d.row.ativo === true ? 'Desativar' : 'Ativar'}
-          confirmColor={d.row.ativo === true ? LARANJA : VERDE}
+          confirmLabel={usuarioAtivo(d.row) ? 'Desativar' : 'Ativar'}
+          confirmColor={usuarioAtivo(d.row) ? LARANJA : VERDE}
           onCancel={fechar}
           onConfirm={() => alternar(d.row)}
         >
-          Tem certeza que deseja {d.row.ativo === true ? 'desativar' : 'ativar'} o usuário {nomeEntreAspas(d.row)}?
+          Tem certeza que deseja {usuarioAtivo(d.row) ? 'desativar' : 'ativar'} o usuário {nomeEntreAspas(d.row)}?
         </ConfirmDialog>
       )}
       {d?.tipo === 'delete' && (

@@ -73,6 +73,8 @@ export class SettingsModel extends ChangeNotifier {
   configuracao: ConfiguracoesRow | null = null;
   etiquetas: EtiquetasRow[] = [];
   isSaving = false;
+  /** Whether the last failed save was refused by the backend's rules (only administrators write settings). */
+  semPermissaoAoSalvar = false;
   isLoadingEtiquetas = false;
   /** the record load started by the constructor */
   readonly carregamentoInicial: Promise<void>;
@@ -142,6 +144,7 @@ export class SettingsModel extends ChangeNotifier {
 
   async salvarConfiguracoes(): Promise<boolean> {
     this.isSaving = true;
+    this.semPermissaoAoSalvar = false;
     this.changed();
     try {
       const tenantId = this.tenantId;
@@ -199,6 +202,8 @@ export class SettingsModel extends ChangeNotifier {
       if (error instanceof PostgrestError) {
         console.error('❌ Erro do Supabase detectado');
         console.error('❌ Detalhes do erro: ' + errorText(error));
+        // insufficient_privilege: row-level security refused the write
+        this.semPermissaoAoSalvar = error.code === '42501';
       }
       this.isSaving = false;
       this.changed();

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
-import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
+import { seedTenant, seedUser, signIn, type SeededUser } from '../../../test/support/seed';
 import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { FFAppState } from '../../app_state';
 import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
@@ -155,6 +155,20 @@ describe('tags and the lookup settings', () => {
     expect(m.durationMs).toBe(3000);
     expect(await backend.sql(`select tse_api_token from public.configuracoes where id = $1`, [tenantA])).toEqual([{ tse_api_token: 'tok-123' }]);
   });
+  test('a plain "usuario" saving is told it has no permission; the fields keep what was typed', async () => {
+    await entrar(userA);
+    const user = abrir();
+    const token = (await screen.findByLabelText(/Token de Autenticação/)) as HTMLInputElement;
+    await waitFor(() => expect((screen.getByLabelText(/Endpoint da API/) as HTMLInputElement).value).not.toBe(''));
+    const antes = await backend.sql(`select * from public.configuracoes order by id`);
+    await user.clear(token);
+    await user.type(token, 'tok-intruso');
+    await user.click(screen.getByRole('button', { name: 'Salvar Configurações' }));
+    const m = await mensagem('❌ Sem permissão: somente administradores da campanha podem alterar as configurações');
+    expect(m.color).toBe('#F44336');
+    expect(token.value).toBe('tok-intruso');
+    expect(await backend.sql(`select * from public.configuracoes order by id`)).toEqual(antes);
+  });
 });
 
 describe('"Acesso ao Sistema"', () => {
@@ -274,6 +288,42 @@ describe('"Acesso ao Sistema"', () => {
     await user.click(await screen.findByRole('menuitem', { name: 'Excluir' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Excluir Usuário' })).getByRole('button', { name: 'Excluir' }));
     await mensagem('❌ Erro ao excluir usuário: Exception: Não é possível excluir a própria conta');
+  });
+
+  test("creating a user with a colleague's e-mail says so and leaves the colleague's password alone", async () => {
+    const colega = await seedUser(backend, { tenantId: tenantA, nome: 'Colega' });
+    await entrar(adminA);
+    const user = abrir();
+    const sec = await waitFor(() => secao('Acesso ao Sistema'));
+    await within(sec).findByRole('list', { name: 'Usuários com Acesso' });
+    await user.click(within(sec).getByRole('button', { name: 'Adicionar Novo Usuário' }));
+    const d = await screen.findByRole('dialog', { name: 'Adicionar Novo Usuário' });
+    await user.type(within(d).getByLabelText('Nome *'), 'Outra Pessoa');
+    await user.type(within(d).getByLabelText('Email *'), colega.email);
+    await user.type(within(d).getByLabelText('Senha *'), 'tomada1');
+    await user.type(within(d).getByLabelText('Confirmar Senha *'), 'tomada1');
+    await user.click(within(d).getByRole('button', { name: 'Criar' }));
+    expect((await mensagem('❌ Já existe um usuário com este e-mail')).color).toBe('#F44336');
+    expect(screen.getByRole('dialog', { name: 'Adicionar Novo Usuário' })).toBeInTheDocument();
+    await expect(signIn(backend, colega.email, colega.password)).resolves.toBeDefined();
+    await expect(signIn(backend, colega.email, 'tomada1')).rejects.toThrow();
+  });
+
+  test('a user switched off through `status` shows "Inativo"; "Ativar" sets both columns', async () => {
+    const desligado = await seedUser(backend, { tenantId: tenantA, nome: 'Desligado', status: 'inativo' });
+    await entrar(adminA);
+    const user = abrir();
+    await waitFor(() => expect(cartao(desligado.id)).toBeInTheDocument());
+    expect(within(cartao(desligado.id)).getByText('Inativo')).toBeInTheDocument();
+    await user.click(within(cartao(desligado.id)).getByRole('button', { name: /Ações de/ }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Ativar/Desativar' }));
+    const alt = await screen.findByRole('dialog', { name: 'Alterar Status' });
+    expect(alt).toHaveTextContent('Tem certeza que deseja ativar o usuário "Desligado"?');
+    await user.click(within(alt).getByRole('button', { name: 'Ativar' }));
+    await mensagem('Usuário "Desligado" ativar');
+    expect(await backend.sql(`select ativo, status from public.usuarios where id = $1`, [desligado.id])).toEqual([{ ativo: true, status: 'ativo' }]);
+    await waitFor(() => expect(within(cartao(desligado.id)).getByText('Ativo')).toBeInTheDocument());
+    await backend.sql(`delete from public.usuarios where id = $1`, [desligado.id]);
   });
 
   test('a plain "usuario" tries every action: red messages, nothing changes', async () => {

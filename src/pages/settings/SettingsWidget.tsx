@@ -40,6 +40,8 @@ import type { EtiquetasRow } from '../../backend/supabase/database/tables/etique
 import { SettingsModel, endpointPadrao, type TextController } from './SettingsModel';
 import { AcessoSistemaSection } from './AcessoSistemaSection';
 
+export const MSG_SEM_PERMISSAO_CONFIGURACOES = '❌ Sem permissão: somente administradores da campanha podem alterar as configurações';
+
 /** The ten colours a tag can take, in the order the dialogs offer them. */
 export const PALETA: { nome: string; valor: string }[] = [
   { nome: 'Azul', valor: '#3B82F6' },
@@ -330,6 +332,7 @@ export function SettingsWidget() {
     const ok = await model.salvarConfiguracoes();
     if (!mounted.current) return;
     if (ok) avisar('✅ Configurações salvas com sucesso!', VERDE, 3000);
+    else if (model.semPermissaoAoSalvar) avisar(MSG_SEM_PERMISSAO_CONFIGURACOES, VERMELHO, 3000);
     else avisar('❌ Erro ao salvar configurações', VERMELHO, 3000);
   };
 

@@ -12,6 +12,7 @@ import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/m
 import { bindRouter } from '../../flow/nav/navigation';
 import { AuthService } from '../../services/AuthService';
 import { UsuariosWidget, estaAtivo, filtrarUsuarios } from './UsuariosWidget';
+import { AcessoSistemaModel } from '../settings/AcessoSistemaModel';
 
 let backend: TestBackend;
 let tenantA: string;
@@ -86,6 +87,9 @@ test.each([
   [{ ativo: null }, true],
   [{ ativo: true }, true],
   [{ ativo: false }, false],
+  [{ ativo: true, status: 'inativo' }, false],
+  [{ status: 'inativo' }, false],
+  [{ ativo: true, status: 'ativo' }, true],
 ])('a row %j is active: %s', (row, ativo) => {
   expect(estaAtivo(row)).toBe(ativo);
 });
@@ -167,10 +171,29 @@ test('an admin lists its tenant past the row cap, searches, creates, switches an
   await mensagem('Erro ao excluir usuário: Exception: Falha ao excluir usuário');
 });
 
-test('a plain "usuario" sees no one and every action fails', async () => {
+test('a user switched off through `status` shows off, and switching on sets both columns', async () => {
+  const desligado = await seedUser(backend, { tenantId: tenantA, nome: 'Desligado', status: 'inativo' });
+  await entrar(adminA);
+  const user = abrir();
+  await waitFor(() => expect(cartao(desligado.id)).toBeInTheDocument());
+  const chave = within(cartao(desligado.id)).getByRole('switch');
+  expect(chave).not.toBeChecked();
+  await user.click(chave);
+  await mensagem('Status do usuário atualizado com sucesso!');
+  expect(await backend.sql(`select ativo, status from public.usuarios where id = $1`, [desligado.id])).toEqual([{ ativo: true, status: 'ativo' }]);
+  await waitFor(() => expect(within(cartao(desligado.id)).getByRole('switch')).toBeChecked());
+  await backend.sql(`delete from public.usuarios where id = $1`, [desligado.id]);
+});
+
+test('a plain "usuario" sees the users "Acesso ao Sistema" lists for it, and every action fails', async () => {
   await entrar(userA);
   const user = abrir();
-  expect(await screen.findByText('Nenhum usuário encontrado')).toBeInTheDocument();
+  await waitFor(() => expect(cartao(userA.id)).toBeInTheDocument());
+  const listados = [...document.querySelectorAll('[data-usuario]')].map((e) => e.getAttribute('data-usuario'));
+  const naConfiguracao = (await new AcessoSistemaModel().getAllUsersDirect()).map((r) => r.id);
+  expect(listados).toEqual(naConfiguracao);
+  expect(listados).toContain(adminA.id);
+  expect(screen.queryByText('Bruna de B')).not.toBeInTheDocument();
   expect(currentMessage()).toBeNull();
   await user.click(screen.getByRole('button', { name: 'Novo Usuário' }));
   const d = await screen.findByRole('dialog', { name: 'Criar Novo Usuário' });

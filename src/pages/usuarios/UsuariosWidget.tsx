@@ -24,6 +24,8 @@ import { FlowException } from '../../flow/exception';
 import { textoDoErro } from '../../flow/error_message';
 import { useMounted } from '../../flow/use_flow_model';
 import { AuthService, type UserProfile } from '../../services/AuthService';
+import { UserService } from '../../services/UserService';
+import { errorText } from '../../services/log';
 import { AZUL, CINZA, VERDE, VERMELHO, avisar, tom } from '../../components/admin/cores';
 import { ConfirmDialog, PERFIS_TRES, UserFormDialog, type FormValues } from '../../components/admin/UserFormDialog';
 import { SimpleResponsiveLayout } from './SimpleResponsiveLayout';
@@ -35,8 +37,8 @@ const ROTULO_PERFIL: Record<string, string> = { admin: 'Administrador', usuario:
 
 export const perfilDe = (u: UserProfile) => (typeof u.perfil === 'string' ? u.perfil : 'usuario');
 export const corDoPerfil = (perfil: string) => COR_PERFIL[perfil] ?? CINZA;
-/** A missing `ativo` counts as active on this screen. */
-export const estaAtivo = (u: UserProfile) => (u.ativo === undefined || u.ativo === null ? true : u.ativo === true);
+/** A missing `ativo` counts as active on this screen; `status` "inativo" (the SaaS users dialog's switch) does not. */
+export const estaAtivo = (u: UserProfile) => u.status !== 'inativo' && (u.ativo === undefined || u.ativo === null ? true : u.ativo === true);
 
 /** The users whose name, else e-mail, else stored role contains the text (any characters count, blanks too). */
 export function filtrarUsuarios(usuarios: UserProfile[], busca: string): UserProfile[] {
@@ -60,7 +62,14 @@ export function UsuariosWidget() {
 
   const loadUsuarios = async () => {
     if (mounted.current) setIsLoading(true);
-    const rows = await authService.getAllUsers();
+    // the rows the backend lets this account read, as "Acesso ao Sistema" on /settings lists them
+    let rows: UserProfile[];
+    try {
+      rows = await UserService.instance.getVisibleUsers();
+    } catch (error) {
+      console.error('❌ Erro ao buscar usuários: ' + errorText(error));
+      rows = [];
+    }
     if (!mounted.current) return;
     setUsuarios(rows);
     setIsLoading(false);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 function subscribe(onChange: () => void) {
   window.addEventListener('resize', onChange);
@@ -14,14 +14,16 @@ export function useScreenWidth(): number {
   );
 }
 
-/** The width available to an element; the screen width until it has been measured. */
-export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
+/**
+ * The width available to an element; the screen width until it has been measured.
+ * The ref is a callback so that an element mounted anew (a page body moved into another
+ * frame when the screen crosses a frame width) is measured and observed in place of the old one.
+ */
+export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => () => void, number] {
   const screen = useScreenWidth();
   const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+  const ref = useCallback((el: T | null) => {
+    if (!el || typeof ResizeObserver === 'undefined') return () => {};
     const measure = () => setWidth(el.getBoundingClientRect().width);
     measure();
     const observer = new ResizeObserver(measure);

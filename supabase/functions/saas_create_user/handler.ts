@@ -20,10 +20,14 @@ class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly code?: string,
   ) {
     super(message);
   }
 }
+
+/** The refusal of a creation whose e-mail already names a user; `code` lets callers tell it apart. */
+export const EMAIL_EXISTENTE = { code: 'email_existente', error: 'Já existe um usuário com este e-mail' } as const;
 
 interface Profile {
   id: string;
@@ -54,9 +58,11 @@ const answer = (status: number, body: Record<string, unknown>) =>
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /**
- * Creates a confirmed login account with its `usuarios` row, or sets the
- * password of the account that already has this e-mail. Callers: a
- * super-administrator, or an "admin" of the same tenant.
+ * Creates a confirmed login account with its `usuarios` row. With
+ * `redefinirSenha: true` it sets the password of the account that already has
+ * this e-mail instead; a plain creation refuses such an e-mail, so that adding
+ * a user never changes a colleague's password. Callers: a super-administrator,
+ * or an "admin" of the same tenant.
  */
 export function createHandler(env: Env) {
   return async (req: Request): Promise<Response> => {
@@ -74,6 +80,10 @@ export function createHandler(env: Env) {
       }
 
       const existing = await findAccount(admin, input.email);
+      // an account without a profile signs nobody in: a super-administrator may still take it in
+      if (existing && !input.redefinirSenha && (await profileOf(admin, existing.id))) {
+        throw new Refusal(409, EMAIL_EXISTENTE.error, EMAIL_EXISTENTE.code);
+      }
       if (existing) {
         const userId = await resetPassword(admin, caller, existing, input);
         return answer(200, { ok: true, userId, updated: true });
@@ -81,7 +91,7 @@ export function createHandler(env: Env) {
       const userId = await createAccount(admin, input);
       return answer(200, { ok: true, userId });
     } catch (e) {
-      if (e instanceof Refusal) return answer(e.status, { ok: false, error: e.message });
+      if (e instanceof Refusal) return answer(e.status, { ok: false, error: e.message, ...(e.code ? { code: e.code } : {}) });
       console.error('❌ saas_create_user: ', e instanceof Error ? e.message : e);
       return answer(500, { ok: false, error: 'Erro interno ao criar usuário' });
     }
@@ -95,6 +105,7 @@ interface Input {
   perfil: string;
   tenantId: string;
   telefone: string | null;
+  redefinirSenha: boolean;
 }
 
 async function readInput(req: Request): Promise<Input> {
@@ -115,7 +126,7 @@ async function readInput(req: Request): Promise<Input> {
   if (!PERFIS.includes(perfil)) throw new Refusal(400, 'Perfil inválido');
   if (!tenantId) throw new Refusal(400, 'Tenant não informado');
   const telefone = text(body.telefone) || null;
-  return { email, password, nome: text(body.nome), perfil, tenantId, telefone };
+  return { email, password, nome: text(body.nome), perfil, tenantId, telefone, redefinirSenha: body.redefinirSenha === true };
 }
 
 /** the caller's profile, after the backend has confirmed their token */

@@ -79,3 +79,14 @@ export function toLocalIsoString(date: Date = new Date()): string {
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
   );
 }
+
+/**
+ * Local time with the device's offset, e.g. 2025-03-14T14:00:00.000-04:00: the same
+ * instant for a `timestamptz` column whatever the database's own time zone is.
+ */
+export function toOffsetIsoString(date: Date = new Date()): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${toLocalIsoString(date)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
