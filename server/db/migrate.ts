@@ -25,14 +25,19 @@ export async function applyMigrations(db: Database, dir: string): Promise<string
     const version = file.replace(/\.sql$/, '');
     if (done.has(version)) continue;
     const sql = await readFile(path.join(dir, file), 'utf8');
-    await db.transaction(async (tx) => {
+    const ran = await db.transaction(async (tx) => {
+      // several server processes starting at once on one database: one applies it, the others then find it applied
+      await tx.query('select pg_advisory_xact_lock(1129335880, 2)');
+      const { rows } = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
+      if (rows.length) return false;
       await tx.exec(sql);
       await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
         version,
         file,
       ]);
+      return true;
     });
-    applied.push(file);
+    if (ran) applied.push(file);
   }
   // The embedded engine has no autovacuum, and without statistics the planner
   // picks plans that read a page of people with their tag links in a second

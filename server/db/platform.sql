@@ -2,6 +2,10 @@
 -- the auth schema and the functions that read the request's JWT claims.
 -- Applied on every start, so every statement is idempotent.
 
+-- several server processes starting at once on one database take turns here
+-- (the lock lasts until the end of this script's one transaction)
+select pg_advisory_xact_lock(1129335880, 1);
+
 -- roles are cluster-wide: several databases may be set up at once, so a
 -- role created meanwhile by another is not an error
 do $$

@@ -82,7 +82,10 @@ test('a SIGTERM to npm start answers the open request, then frees the port and t
   const waiting: { text: string; resolve: () => void }[] = [];
   const onOutput = (d: Buffer) => {
     out += d;
-    for (const w of waiting.filter((w) => out.includes(w.text))) waiting.splice(waiting.indexOf(w), 1) && w.resolve();
+    for (const w of waiting.filter((w) => out.includes(w.text))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
   };
   child.stdout!.on('data', onOutput);
   child.stderr!.on('data', onOutput);

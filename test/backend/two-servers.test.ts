@@ -3,11 +3,12 @@
 // limits count the failures of both, so two processes allow no more than one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEFAULT_MIGRATIONS_DIR, startBackend } from '../../server/app';
 import { createAuthUser } from '../../server/auth/users';
 import { openDatabase, type Database } from '../../server/db/database';
 import { makeKeys } from '../../server/keys';
@@ -145,4 +146,43 @@ describe.skipIf(!serverUrl)('two server processes on one database', () => {
     // each failure: one row for its account and address, one for its address
     expect((await db.query(`select count(*)::int as n from auth.sign_in_failures`)).rows[0]).toEqual({ n: 60 });
   });
+});
+
+describe.skipIf(!serverUrl)('servers starting at once on one database', () => {
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  let databaseUrl: string;
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(serverUrl!);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+  });
+  afterAll(async () => {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  });
+
+  test('all come up, on a new database and restarted together', async () => {
+    for (let round = 0; round < 3; round++) {
+      // each with its own connections, as separate processes have
+      const started = await Promise.allSettled(
+        Array.from({ length: 4 }, () => startBackend({ databaseUrl, dataDir: null, staticDir: null, bootstrap: null })),
+      );
+      const failed = started.filter((s) => s.status === 'rejected').map((s) => String((s as PromiseRejectedResult).reason));
+      await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.close() : null)));
+      expect(failed, `round ${round}`).toEqual([]);
+    }
+    const db = await openDatabase({ databaseUrl });
+    try {
+      const { rows } = await db.query(`select version from supabase_migrations.schema_migrations`);
+      expect(rows).toHaveLength((await readdir(DEFAULT_MIGRATIONS_DIR)).filter((f) => f.endsWith('.sql')).length);
+    } finally {
+      await db.close();
+    }
+  }, 120_000);
 });
