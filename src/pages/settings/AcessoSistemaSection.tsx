@@ -34,6 +34,8 @@ import { ConfirmDialog, PERFIS_TRES, UserFormDialog, nomeEntreAspas, type FormVa
 import { EmailJaCadastrado } from '../../services/email_existente';
 import { usuarioAtivo, AcessoSistemaModel, ultimoAcessoTexto } from './AcessoSistemaModel';
 
+export const MSG_SEM_PERMISSAO_USUARIOS = '❌ Sem permissão: somente administradores da campanha podem gerenciar usuários';
+
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function Selo({ texto, cor, corTexto }: { texto: string; cor: string; corTexto?: string }) {
@@ -77,6 +79,8 @@ export function AcessoSistemaSection({ version }: { version: number }) {
   const recarregar = () => setRecarga((n) => n + 1);
   const fechar = () => setDialogo(null);
   const auth = () => AuthService.instance;
+  // the backend refuses every change here to anyone but a campaign's administrators: say so
+  const recusa = (generica: string) => (auth().isAdmin || auth().isSuperAdmin ? generica : MSG_SEM_PERMISSAO_USUARIOS);
 
   const escolher = (acao: string, row: UserRow) => {
     setMenu(null);
@@ -95,7 +99,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
     } catch (error) {
       if (!mounted.current) return;
       setCriando(false);
-      return avisar(error instanceof EmailJaCadastrado ? '❌ ' + error.message : '❌ Erro ao criar usuário', VERMELHO);
+      return avisar(error instanceof EmailJaCadastrado ? '❌ ' + error.message : recusa('❌ Erro ao criar usuário'), VERMELHO);
     }
     if (!mounted.current) return;
     setCriando(false);
@@ -104,7 +108,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
       avisar('✅ Usuário criado com sucesso: ' + nome, VERDE);
       recarregar();
     } else {
-      avisar('❌ Erro ao criar usuário', VERMELHO);
+      avisar(recusa('❌ Erro ao criar usuário'), VERMELHO);
     }
   };
 
@@ -116,7 +120,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
     if (ok) {
       avisar(`Usuário "${nome}" atualizado`, VERDE);
       recarregar();
-    } else avisar('Erro ao atualizar usuário', VERMELHO);
+    } else avisar(recusa('Erro ao atualizar usuário'), VERMELHO);
   };
 
   const redefinir = async (row: UserRow, v: FormValues) => {
@@ -130,7 +134,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
     } catch (error) {
       if (!mounted.current) return;
       fechar();
-      avisar('Erro ao redefinir senha: ' + textoDoErro(error), VERMELHO);
+      avisar(recusa('Erro ao redefinir senha: ' + textoDoErro(error)), VERMELHO);
     }
   };
 
@@ -143,7 +147,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
     if (ok) {
       avisar(`Usuário ${nomeEntreAspas(row)} ${verbo}`, VERDE);
       recarregar();
-    } else avisar('Erro ao alterar status do usuário', VERMELHO);
+    } else avisar(recusa('Erro ao alterar status do usuário'), VERMELHO);
   };
 
   const excluir = async (row: UserRow) => {
@@ -157,7 +161,7 @@ export function AcessoSistemaSection({ version }: { version: number }) {
       console.error('❌ Erro ao excluir usuário: ' + textoDoErro(error));
       if (!mounted.current) return;
       fechar();
-      avisar('❌ Erro ao excluir usuário: ' + textoDoErro(error), VERMELHO);
+      avisar(recusa('❌ Erro ao excluir usuário: ' + textoDoErro(error)), VERMELHO);
     }
   };
 

@@ -326,13 +326,16 @@ describe('"Acesso ao Sistema"', () => {
     await backend.sql(`delete from public.usuarios where id = $1`, [desligado.id]);
   });
 
-  test('a plain "usuario" tries every action: red messages, nothing changes', async () => {
+  test('a plain "usuario" tries every action: each refusal says it lacks the permission, nothing changes', async () => {
     await entrar(userA);
     const user = abrir();
     const sec = await waitFor(() => secao('Acesso ao Sistema'));
     await within(sec).findByRole('list', { name: 'Usuários com Acesso' });
     const antes = await backend.sql(`select id, nome, perfil, ativo from public.usuarios order by id`);
     const acao = async (entrada: string) => {
+      // each refusal reads the same: clear the last one so each is awaited on its own
+      act(() => hideCurrentMessage());
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       await user.click(within(cartao(alvo.id)).getByRole('button', { name: /Ações de/ }));
       await user.click(await screen.findByRole('menuitem', { name: entrada }));
       return screen.findByRole('dialog');
@@ -340,18 +343,20 @@ describe('"Acesso ao Sistema"', () => {
     let d = await acao('Editar');
     await user.type(within(d).getByLabelText('Nome Completo'), ' X');
     await user.click(within(d).getByRole('button', { name: 'Salvar' }));
-    expect((await mensagem('Erro ao atualizar usuário')).color).toBe('#F44336');
+    expect((await mensagem('❌ Sem permissão: somente administradores da campanha podem gerenciar usuários')).color).toBe('#F44336');
     d = await acao('Ativar/Desativar');
     await user.click(within(d).getByRole('button', { name: 'Desativar' }));
-    await mensagem('Erro ao alterar status do usuário');
+    await mensagem('❌ Sem permissão: somente administradores da campanha podem gerenciar usuários');
     d = await acao('Excluir');
     await user.click(within(d).getByRole('button', { name: 'Excluir' }));
-    await mensagem('❌ Erro ao excluir usuário: Exception: Usuário não encontrado ou sem permissão');
+    await mensagem('❌ Sem permissão: somente administradores da campanha podem gerenciar usuários');
     d = await acao('Redefinir Senha');
     await user.type(within(d).getByLabelText('Nova Senha'), 'trocada1');
     await user.type(within(d).getByLabelText('Confirmar Nova Senha'), 'trocada1');
     await user.click(within(d).getByRole('button', { name: 'Redefinir' }));
-    await mensagem('Erro ao redefinir senha: Sem permissão para gerenciar usuários');
+    await mensagem('❌ Sem permissão: somente administradores da campanha podem gerenciar usuários');
+    act(() => hideCurrentMessage());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await user.click(within(sec).getByRole('button', { name: 'Adicionar Novo Usuário' }));
     d = await screen.findByRole('dialog', { name: 'Adicionar Novo Usuário' });
     await user.type(within(d).getByLabelText('Nome *'), 'Intruso');
@@ -359,7 +364,7 @@ describe('"Acesso ao Sistema"', () => {
     await user.type(within(d).getByLabelText('Senha *'), 'senha1');
     await user.type(within(d).getByLabelText('Confirmar Senha *'), 'senha1');
     await user.click(within(d).getByRole('button', { name: 'Criar' }));
-    await mensagem('❌ Erro ao criar usuário');
+    await mensagem('❌ Sem permissão: somente administradores da campanha podem gerenciar usuários');
     expect(await backend.sql(`select id, nome, perfil, ativo from public.usuarios order by id`)).toEqual(antes);
   });
 

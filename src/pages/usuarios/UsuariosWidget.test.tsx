@@ -5,7 +5,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
-import { seedTenant, seedUser, type SeededUser } from '../../../test/support/seed';
+import { seedTenant, seedUser, signIn, type SeededUser } from '../../../test/support/seed';
 import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { FFAppState } from '../../app_state';
 import { currentMessage, MessageBarHost, hideCurrentMessage } from '../../flow/message_bar';
@@ -169,6 +169,22 @@ test('an admin lists its tenant past the row cap, searches, creates, switches an
   await user.click(await screen.findByRole('menuitem', { name: 'Excluir' }));
   await user.click(within(await screen.findByRole('dialog', { name: 'Confirmar Exclusão' })).getByRole('button', { name: 'Excluir' }));
   await mensagem('Erro ao excluir usuário: Exception: Falha ao excluir usuário');
+});
+
+test("creating a user with a colleague's e-mail is refused with the reason; the colleague keeps the password", async () => {
+  await entrar(adminA);
+  const user = abrir();
+  await waitFor(() => expect(cartao(userA.id)).toBeInTheDocument());
+  await user.click(screen.getByRole('button', { name: 'Novo Usuário' }));
+  const d = await screen.findByRole('dialog', { name: 'Criar Novo Usuário' });
+  await user.type(within(d).getByLabelText('Nome *'), 'Outra Maria');
+  await user.type(within(d).getByLabelText('Email *'), userA.email);
+  await user.type(within(d).getByLabelText('Senha *'), 'tomada1');
+  await user.type(within(d).getByLabelText('Repita a senha *'), 'tomada1');
+  await user.click(within(d).getByRole('button', { name: 'Criar' }));
+  expect((await mensagem('Erro ao criar usuário: Já existe um usuário com este e-mail')).color).toBe('#F44336');
+  expect(screen.getByRole('dialog', { name: 'Criar Novo Usuário' })).toBeInTheDocument();
+  await expect(signIn(backend, userA.email, userA.password)).resolves.toBeDefined();
 });
 
 test('a user switched off through `status` shows off, and switching on sets both columns', async () => {
