@@ -34,10 +34,23 @@ describe('time budget on the engine thread', () => {
     await db.query('insert into kept values (1)');
     const started = Date.now();
     await expect(overrun()).rejects.toMatchObject({ code: '57014' });
-    expect(Date.now() - started).toBeLessThan(3000);
+    // answered once the folder is open again (bound loose for a loaded machine)
+    expect(Date.now() - started).toBeLessThan(10_000);
     // the next statement waits for the folder to be opened again
     expect((await db.query<{ n: number }>('select n from kept order by n')).rows.map((r) => r.n).filter((n) => n > 1)).toEqual([]);
     expect((await db.query<{ c: number }>('select count(*)::int as c from kept where n = 1')).rows[0].c).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('a budget longer than the engine allows is cut to its cap; no budget stays none', async () => {
+    const capDir = await mkdtemp(path.join(tmpdir(), 'pglite-thread-cap-'));
+    const capped = await openPgliteThread(capDir, 'America/Sao_Paulo', 300);
+    try {
+      await expect(capped.script('select pg_sleep(5)', { budgetMs: 60_000 })).rejects.toMatchObject({ code: '57014' });
+      expect(await capped.script<{ n: number }>('select pg_sleep(0.4), 1 as n')).toEqual([[{ pg_sleep: '', n: 1 }]]);
+    } finally {
+      await capped.close();
+      await rm(capDir, { recursive: true, force: true });
+    }
   }, 30_000);
 
   it('errors of the engine keep their SQLSTATE, and a failed transaction is rolled back', async () => {

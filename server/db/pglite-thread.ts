@@ -85,7 +85,6 @@ export async function openPgliteThread(dataDir: string, timeZone: string, maxBud
         timer = setTimeout(() => {
           if (!pending.has(id)) return;
           pending.delete(id);
-          reject(timeoutError());
           console.error(`⏱️ Consulta interrompida após ${budgetMs} ms; o banco de dados é reaberto.`);
           // a new thread opens the folder once this one is gone; what comes next waits for it
           worker = undefined;
@@ -94,6 +93,9 @@ export async function openPgliteThread(dataDir: string, timeZone: string, maxBud
             start();
             return ready;
           });
+          // the overrun answers once the folder is open again, so that the reopening counts as its turn
+          const answer = () => reject(timeoutError());
+          ready.then(answer, answer);
         }, budgetMs);
       }
       w.postMessage({ id, op, sql, params });
