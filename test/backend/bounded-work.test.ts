@@ -77,12 +77,15 @@ describe('references across tenants', () => {
 
 /** a heavy read past a small budget, with another tenant's read and a sign-in sent while it runs */
 async function overrun(b: TestBackend, heavyUser: SeededUser, other: SeededUser) {
+  // a statement that is slow by itself: the request bounds refuse the heavy reads a member could send
+  await b.sql(`create or replace view public.lenta as select 1 as id from pg_sleep(30)`);
+  await b.sql(`grant select on public.lenta to authenticated`);
   await b.sql(`do $$ begin execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '400ms'); end $$`);
   await b.ctx.reloadSchema();
   try {
     const session = (await heavyUser.client.auth.getSession()).data.session!;
     const started = Date.now();
-    const heavy = fetch(`${b.url}/rest/v1/pessoas?select=id,tenants(pessoas(id,nome))&limit=1000`, {
+    const heavy = fetch(`${b.url}/rest/v1/lenta?select=id`, {
       headers: { apikey: b.keys.anonKey, Authorization: `Bearer ${session.access_token}` },
     }).then(async (r) => ({ status: r.status, body: await r.json(), ms: Date.now() - started }));
     await new Promise((r) => setTimeout(r, 100));
