@@ -134,7 +134,9 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
         { Connection: 'close' },
       ),
   });
-  for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, tooLarge);
+  // GET and HEAD carry no body, and asking for one would build a whole fetch Request for every read
+  for (const room of ['/rest/*', '/auth/*', '/functions/*'])
+    app.use(room, (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : tooLarge(c, next)));
   app.route('/rest/v1', rest.app);
   app.route('/auth/v1', createAuth(ctx).app);
   app.route('/functions/v1', createFunctions(ctx).app);
