@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { corsHeaders } from '@supabase/supabase-js/cors';
-import { Hono } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { admission } from './admission';
@@ -126,24 +126,31 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     }),
   );
   const maxSize = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  const tooLarge = bodyLimit({
-    maxSize,
-    // read no further: the answer goes out and the connection closes
-    onError: (c) =>
-      c.json(
-        {
-          code: 'PGRST413',
-          error_code: 'request_too_large',
-          message: 'Payload Too Large',
-          msg: 'Payload Too Large',
-          details: `The request body is larger than ${maxSize} bytes.`,
-          hint: null,
-        },
-        413,
-        { Connection: 'close' },
-      ),
-  });
-  for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, tooLarge);
+  // read no further: the answer goes out and the connection closes
+  const refuse = (c: Context) =>
+    c.json(
+      {
+        code: 'PGRST413',
+        error_code: 'request_too_large',
+        message: 'Payload Too Large',
+        msg: 'Payload Too Large',
+        details: `The request body is larger than ${maxSize} bytes.`,
+        hint: null,
+      },
+      413,
+      { Connection: 'close' },
+    );
+  const tooLarge = bodyLimit({ maxSize, onError: refuse });
+  // What bodyLimit checks, without asking for the body first: that would build a whole fetch Request
+  // for every request (GET and HEAD have none) instead of reading the body straight from the socket.
+  const limitBody: MiddlewareHandler = (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const h = c.req.raw.headers;
+    const length = h.get('content-length');
+    if (length !== null && !h.has('transfer-encoding')) return parseInt(length, 10) > maxSize ? Promise.resolve(refuse(c)) : next();
+    return tooLarge(c, next);
+  };
+  for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, limitBody);
   app.route('/rest/v1', rest.app);
   const auth = createAuth(ctx);
   app.route('/auth/v1', auth.app);
