@@ -11,10 +11,11 @@ import { loadLogin, ROUTE_TABLE } from './app/route_table';
 type Ui = typeof import('./app/start_ui');
 let ui: Promise<Ui> | null = null;
 const loadUi = () => (ui ??= import('./app/start_ui'));
+const likely = sessionLikely();
 
 /** A session kept by an earlier run, or one arriving in the address: the likely outcome of the session check. */
 function sessionLikely(): boolean {
-  if (/[#&](access_token|error_description)=/.test(window.location.hash)) return true;
+  if (/[#&?](access_token|refresh_token|error_description|code)=/.test(window.location.href)) return true;
   try {
     for (let i = 0; i < localStorage.length; i++) if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? '')) return true;
   } catch {
@@ -26,9 +27,10 @@ function sessionLikely(): boolean {
 function preloadPage(): void {
   const path = window.location.pathname;
   const entry = path === '/' || isLoginPath(path);
-  if (!sessionLikely()) {
+  if (!likely) {
+    // signed out, every path ends on the login screen
     void loadUi();
-    if (entry) void loadLogin().catch(() => {});
+    void loadLogin().catch(() => {});
     return;
   }
   const target = entry ? '/dashboard' : path;
@@ -75,6 +77,5 @@ async function main(container: HTMLElement): Promise<void> {
   }
 }
 
-const likely = sessionLikely();
 if (!likely) preloadPage();
 void main(document.getElementById('root')!);
