@@ -17,9 +17,13 @@ const template = templates.find((t) => t === report) ?? 'treemap';
  * beside the entry, before the entry has run.
  */
 function preloadAuthForKeptSession(): Plugin {
+  let base = '/';
   return {
     name: 'preload-auth-for-kept-session',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -27,7 +31,7 @@ function preloadAuthForKeptSession(): Plugin {
           (c) => c.type === 'chunk' && c.isDynamicEntry && c.moduleIds.some((id) => id.includes('/@supabase/auth-js/')),
         );
         if (!chunk) return [];
-        const href = JSON.stringify(`/${chunk.fileName}`);
+        const href = JSON.stringify(`${base.endsWith('/') ? base : base + '/'}${chunk.fileName}`);
         const script = `try{var s=/[#&?](access_token|refresh_token|error_description|code)=/.test(location.href);for(var i=0;!s&&i<localStorage.length;i++)s=/^sb-.+-auth-token$/.test(localStorage.key(i)||'');if(s){var l=document.createElement('link');l.rel='modulepreload';l.href=${href};document.head.appendChild(l)}}catch(e){}`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },

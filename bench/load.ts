@@ -139,7 +139,8 @@ async function signedInPage(browser: Browser, backend: TestBackend): Promise<boo
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR', storageState });
     const page = await context.newPage();
-    const listRead = page.waitForRequest((req) => new URL(req.url()).pathname === `/rest/v1/${LIST_READ}`);
+    // resource timings list a request once its answer is in
+    const listRead = page.waitForResponse((res) => new URL(res.url()).pathname === `/rest/v1/${LIST_READ}`);
     await page.goto(`${base}${PAGE}`);
     await listRead;
     // resource timings are relative to the navigation's start

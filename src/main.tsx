@@ -11,10 +11,11 @@ import { loadLogin, ROUTE_TABLE } from './app/route_table';
 type Ui = typeof import('./app/start_ui');
 let ui: Promise<Ui> | null = null;
 const loadUi = () => (ui ??= import('./app/start_ui'));
+const likely = sessionLikely();
 
 /** A session kept by an earlier run, or one arriving in the address: the likely outcome of the session check. */
 function sessionLikely(): boolean {
-  if (/[#&](access_token|error_description)=/.test(window.location.hash)) return true;
+  if (/[#&?](access_token|refresh_token|error_description|code)=/.test(window.location.href)) return true;
   try {
     for (let i = 0; i < localStorage.length; i++) if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? '')) return true;
   } catch {
@@ -25,18 +26,20 @@ function sessionLikely(): boolean {
 
 function preloadPage(): void {
   const path = window.location.pathname;
-  const entry = path === '/' || isLoginPath(path);
-  if (!sessionLikely()) {
+  if (!likely) {
+    // signed out, every path ends on the login screen
     void loadUi();
-    if (entry) void loadLogin().catch(() => {});
+    void loadLogin().catch(() => {});
     return;
   }
-  const target = entry ? '/dashboard' : path;
-  void ROUTE_TABLE.find((r) => r.path === target)
+  void ROUTE_TABLE.find((r) => r.path === likelyTarget(path))
     ?.load()
     .catch(() => {});
-  // fetches the first read's module now; its read waits for a tenant, which only a passed session check sets
-  startFirstReadOf(target);
+}
+
+/** The page a kept session lands on: a sign-in path sends it to "/dashboard". */
+function likelyTarget(path: string): string {
+  return path === '/' || isLoginPath(path) ? '/dashboard' : path;
 }
 
 function showStartupError(container: HTMLElement): void {
@@ -56,7 +59,9 @@ async function main(container: HTMLElement): Promise<void> {
       console.log('⚠️ Erro ao inicializar Supabase: ' + errorText(error));
     }
     const persisted = FFAppState.instance.initializePersistedState();
-    // with a session to check, its request leaves before the many requests of the interface's code
+    // with a session to check, its request leaves first: the interface's code, once it arrives,
+    // keeps the page busy and would hold the request up
+    if (likely) await Promise.race([SupaFlow.nextRequest(), persisted.catch(() => {})]);
     void loadUi();
     if (likely) preloadPage();
     try {
@@ -75,6 +80,7 @@ async function main(container: HTMLElement): Promise<void> {
   }
 }
 
-const likely = sessionLikely();
 if (!likely) preloadPage();
+// a small module: fetched now, its read waits for a tenant, which only a passed session check sets
+else startFirstReadOf(likelyTarget(window.location.pathname));
 void main(document.getElementById('root')!);

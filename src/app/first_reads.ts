@@ -4,7 +4,9 @@ import { ROUTE_PATHS, type RoutePath } from '../flow/nav/route_names';
 /**
  * The screens whose first read starts with their route: each module's
  * `prefetch` starts it (src/flow/first_read.ts), beside the download of the
- * screen's own code; the screen's model takes it when it starts.
+ * screen's own code; the screen's model takes it when it starts. Start-up
+ * also calls it before the session is known, to fetch the module early: a
+ * `prefetch` starts nothing without the signed-in user's tenant.
  */
 export const FIRST_READS: Partial<Record<RoutePath, () => Promise<void>>> = {
   [ROUTE_PATHS.aniversariantes]: () => import('../pages/aniversariantes/first_read').then((m) => m.prefetch()),

@@ -24,6 +24,8 @@ export interface BackendClientOptions {
     storageKey?: string;
   };
   global?: { headers?: Record<string, string>; fetch?: typeof fetch };
+  /** told each time a REST or function request leaves */
+  onRequest?: () => void;
 }
 
 function unused(part: string): never {
@@ -58,7 +60,9 @@ export function createBackendClient(url: string, key: string, options: BackendCl
     const h = new Headers(init?.headers);
     if (!h.has('apikey')) h.set('apikey', key);
     if (!h.has('Authorization')) h.set('Authorization', `Bearer ${token}`);
-    return baseFetch(input, { ...init, headers: h });
+    const sent = baseFetch(input, { ...init, headers: h });
+    options.onRequest?.();
+    return sent;
   };
 
   const rest = new PostgrestClient(new URL('rest/v1', base).href, { headers, schema: 'public', fetch: fetchWithAuth });

@@ -60,6 +60,7 @@ export class SupaFlow {
   private static _client: SupabaseClient | null = null;
   private static _currentUser: User | null = null;
   private static _unsubscribe: (() => void) | null = null;
+  private static _requestWaiters: (() => void)[] = [];
   /** the start-up probes wait for a session: signed out they would only be refused */
   private static _probesPending = false;
 
@@ -77,6 +78,10 @@ export class SupaFlow {
       global: {
         headers: { 'X-Client-Info': CLIENT_INFO },
         ...(options.fetch ? { fetch: options.fetch } : {}),
+      },
+      onRequest: () => {
+        const waiting = SupaFlow._requestWaiters.splice(0);
+        for (const resolve of waiting) resolve();
       },
     });
     // supabase-js hands out the session asynchronously; this mirror lets the
@@ -97,6 +102,11 @@ export class SupaFlow {
     SupaFlow._unsubscribe = () => data.subscription.unsubscribe();
     SupaFlow._currentUser = session?.user ?? null;
     SupaFlow._client = client;
+  }
+
+  /** Resolves when the client's next request has left (start-up lets the session check go first). */
+  static nextRequest(): Promise<void> {
+    return new Promise((resolve) => SupaFlow._requestWaiters.push(resolve));
   }
 
   /** The backend client; raises until `initialize` has completed. */
@@ -159,5 +169,6 @@ export class SupaFlow {
     SupaFlow._client = null;
     SupaFlow._currentUser = null;
     SupaFlow._probesPending = false;
+    SupaFlow._requestWaiters = [];
   }
 }
