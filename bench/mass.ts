@@ -71,6 +71,8 @@ async function main() {
               (select count(*) from public.eleitores_etiquetas e join public.etiquetas t on t.id = e.etiqueta_id where t.nome = 'Etiqueta 07') tagged`,
       [tenant],
     );
+    // ANALYZE=1: fresh planner statistics, as the autovacuum daemon would gather after a bulk load
+    if (process.env.ANALYZE === '1') await backend.sql('analyze');
     console.log(`seeded ${p} people and ${l} tag links in 20 tags and 40 districts in ${Date.now() - seedStart} ms`);
 
     const first = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url });

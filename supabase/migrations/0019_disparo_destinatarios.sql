@@ -51,12 +51,17 @@ from public.pessoas p
 where p.telefone is not null and p.telefone <> '';
 
 -- The same people once per tag name they carry: a name shared by two tags
--- takes the people of both, each once.
+-- takes the people of both, each once. The pairs (person, tag name) are made
+-- distinct before the people are joined, so a read of one name sorts only
+-- its links, and columns a read does not ask for are never computed.
 create view public.pessoas_destinatarios_por_etiqueta with (security_invoker = true) as
-select distinct d.id, d.nome, d.telefone, d.bairro, d.genero, d.zona_eleitoral, d.tenant_id, d.nascimento, t.nome as etiqueta
-from public.pessoas_destinatarios d
-join public.eleitores_etiquetas e on e.eleitor_id = d.id and e.tenant_id = d.tenant_id
-join public.etiquetas t on t.id = e.etiqueta_id and t.tenant_id = d.tenant_id;
+select d.id, d.nome, d.telefone, d.bairro, d.genero, d.zona_eleitoral, d.tenant_id, d.nascimento, n.etiqueta
+from (
+  select distinct e.eleitor_id, e.tenant_id, t.nome as etiqueta
+  from public.eleitores_etiquetas e
+  join public.etiquetas t on t.id = e.etiqueta_id and t.tenant_id = e.tenant_id
+) n
+join public.pessoas_destinatarios d on d.id = n.eleitor_id and d.tenant_id = n.tenant_id;
 
 revoke all on table public.pessoas_valores_por_coluna, public.pessoas_destinatarios, public.pessoas_destinatarios_por_etiqueta from anon, public;
 grant select on table public.pessoas_valores_por_coluna, public.pessoas_destinatarios, public.pessoas_destinatarios_por_etiqueta

@@ -141,4 +141,16 @@ describeBrowser('gateway screen in Chromium', () => {
     await page.waitForURL('**/evolution-api');
     await page.getByRole('tab', { name: 'Disparador', selected: true }).waitFor({ timeout: 30_000 });
   });
+
+  test('narrow: a save whose synchronisation fails says so, with the instance rows it removed', async () => {
+    const page = await e2e.newPage({ width: 390, height: 844 });
+    await signIn(page);
+    await page.goto('/evolution-api');
+    await page.locator('[data-instancia="loja1"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Configurações' }).click();
+    await page.getByLabel('Chave Global da API').fill('chave-curta');
+    await page.getByRole('button', { name: 'Salvar Configurações' }).click();
+    await bar(page, '⚠️ Configurações salvas, mas a sincronização das instâncias falhou: 1 instância removida');
+    await screenshot(page, 'evolution-config-sync-falhou-390');
+  });
 });

@@ -109,8 +109,9 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
 
     protected iniciarDisparador(): void {
       this.umaVez('disparador', () => {
-        void this.carregarValoresFiltros();
+        // the counts first: the embedded database answers one statement at a time
         void this.carregarDestinatariosFiltrados();
+        void this.carregarValoresFiltros();
       });
     }
 

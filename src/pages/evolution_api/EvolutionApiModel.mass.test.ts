@@ -4,6 +4,7 @@ import { startFakeEvolution, type FakeEvolution } from '../../../test/fakes/evol
 import { quietly, seedTenant, seedUser } from '../../../test/support/client';
 import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../../test/support/services';
 import type { MessageOptions } from '../../flow/message_bar';
+import { SupaFlow } from '../../backend/supabase/supabase';
 import { setClock } from '../../services/clock';
 import { EvolutionApiModel, type EvolutionApiDeps } from './EvolutionApiModel';
 import { substituirVariaveis } from './evolution_api_rules';
@@ -277,6 +278,19 @@ describe('recipient selection', () => {
       });
     }
   });
+
+  test.each(['pessoas_destinatarios', 'pessoas_destinatarios_por_etiqueta', 'pessoas_valores_por_coluna'])(
+    'the view %s shows a member no row of another campaign',
+    async (view) => {
+      const alheia = await tag('Apoio', outro);
+      await pessoa('alheio', { bairro: 'Centro', genero: 'Feminino', zona_eleitoral: '3' }, outro);
+      await link('alheio', alheia, outro);
+      const { data, error } = await SupaFlow.client.from(view).select('*').eq('tenant_id', outro);
+      expect(error).toBeNull();
+      expect(data).toEqual([]);
+      expect((await sql(`select count(*)::int as n from public.${view} where tenant_id = $1`, [outro]))[0]).toEqual({ n: view === 'pessoas_valores_por_coluna' ? 3 : 1 });
+    },
+  );
 
   test('nothing of the mass sender is read before its tab is shown, and it is read once', async () => {
     const m = novoModelo();

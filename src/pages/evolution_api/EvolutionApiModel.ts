@@ -42,11 +42,11 @@ export class EvolutionApiModel extends comDisparador(comMensagens(comInstancias(
         this.iniciarMensagens();
         break;
       case 5:
-        // the sender offers the connected instances and the active templates
+        // the sender offers the connected instances and the active templates; its counts go first
         this.iniciarConfiguracao();
+        this.iniciarDisparador();
         this.iniciarInstancias();
         this.iniciarMensagens();
-        this.iniciarDisparador();
         break;
       default:
         this.iniciarConfiguracao();
