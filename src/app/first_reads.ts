@@ -10,6 +10,12 @@ import { ROUTE_PATHS, type RoutePath } from '../flow/nav/route_names';
  */
 export const FIRST_READS: Partial<Record<RoutePath, () => Promise<void>>> = {
   [ROUTE_PATHS.aniversariantes]: () => import('../pages/aniversariantes/first_read').then((m) => m.prefetch()),
+  [ROUTE_PATHS.Dashboard]: () => import('../pages/dashboard/first_read').then((m) => m.prefetch()),
+  [ROUTE_PATHS.listaEleitores]: () => import('../pages/lista_eleitores/first_read').then((m) => m.prefetch()),
+  [ROUTE_PATHS.ListaDemandas]: () => import('../pages/lista_demandas/first_read').then((m) => m.prefetch()),
+  [ROUTE_PATHS.relatorios]: () => import('../pages/relatorios/first_read').then((m) => m.prefetch()),
+  [ROUTE_PATHS['evolution-api']]: () => import('../pages/evolution_api/first_read').then((m) => m.prefetch()),
+  [ROUTE_PATHS.MensagensMassa]: () => import('../pages/mensagens_massa/first_read').then((m) => m.prefetch()),
 };
 
 /** Starts the first read of the screen at `path`, if it has one; never waits for it. */
