@@ -6,6 +6,9 @@ import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';
 import { clearQueuedMessages, currentMessage, hideCurrentMessage } from '../../flow/message_bar';
 import { RelatoriosModel } from './RelatoriosModel';
+import { RelatoriosExportacao, type Plataforma } from './relatorios_exportacao';
+import { prefetch } from './first_read';
+import { readPdf } from '../../../test/support/pdf_text';
 import { contarPorCampo, extrairOpcoes, filtrarEleitores, temNomeValido, type Linha } from './relatorios_rules';
 
 // a row cap far below the tenant's size: every read must page
@@ -155,6 +158,33 @@ test('the first view (database counts, total, first rows, options) is the matchi
   expect(model.visaoInicial).toBeNull();
 });
 
+test('a PDF asked for while the rest of the list loads reports every person', async () => {
+  faults = await startServiceClient(backend);
+  await AuthService.instance.loginWithProfile(usuario.email, usuario.password);
+  const model = new RelatoriosModel({ mensagem: () => {} });
+  model.init();
+  const baixados: Uint8Array[] = [];
+  const plataforma: Plataforma = { larguraTela: () => 1280, compartilhar: async () => false, baixar: (b) => baixados.push(b), imprimir: async () => {} };
+  const exportacao = new RelatoriosExportacao(model, plataforma);
+  let pedido: Promise<void> | null = null;
+  model.changes.addListener(() => {
+    if (!pedido && model.carregandoLista && !model.isLoading) pedido = exportacao.salvar('eleitores');
+  });
+  await model.iniciar();
+  expect(pedido).not.toBeNull();
+  await pedido;
+  const paginas = await readPdf(baixados[0]);
+  expect(paginas[0].items.join('|')).toContain('Total de Registros: 11');
+});
+
+test('a first read started with the route is taken by the model, not read again', async () => {
+  const leituras = () => faults.seen.filter((s) => s.startsWith('GET /rest/v1/pessoas')).sort();
+  await abrir(usuario);
+  const semPrefetch = leituras();
+  await abrir(usuario, () => prefetch());
+  expect(leituras()).toEqual(semPrefetch);
+});
+
 test('filters act on their own tab; "Todos" clears; the tag filter matches "Sem etiquetas" and substrings', async () => {
   const { model } = await abrir(usuario);
   model.setFiltroEleitores('bairro', 'Centro');
@@ -201,10 +231,15 @@ test.each<[string, (f: BackendFaults) => void]>([
   ['the counts read', (f) => f.fail('GET', '/rest/v1/pessoas_relatorio_contagem')],
   ['the tag options read', (f) => f.fail('GET', '/rest/v1/etiquetas')],
 ])('%s answering 500', async (caso, falhar) => {
-  const { model, mensagens } = await abrir(usuario, falhar);
+  const { model, mensagens, inicial } = await abrir(usuario, falhar);
   expect(model.isLoading).toBe(false);
   expect(model.carregandoLista).toBe(false);
-  if (caso !== 'the tag options read') {
+  if (caso === 'the counts read') {
+    // no first view, but the whole list as always
+    expect(inicial).toBeNull();
+    expect(mensagens).toEqual([]);
+    expect(model.getDadosFiltrados()).toHaveLength(11);
+  } else if (caso !== 'the tag options read') {
     // the load fails as a whole: nobody is shown with tags missing or as part of the list
     expect(mensagens).toEqual([{ texto: 'Erro ao carregar dados: falha simulada do servidor', cor: '#F44336', fila: undefined }]);
     expect(model.dadosEleitores).toEqual([]);

@@ -40,7 +40,8 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   filtrosEleitoraisExpandidos = false;
   /** counts, total and first rows from the database until the full list is in */
   visaoInicial: { primeiras: Linha[]; total: number; contagens: Contagens } | null = null;
-  private listaCompleta: Promise<Linha[]> | null = null;
+  /** pending while a load runs; settles once its rows are stored (or it failed) */
+  private fimDaCarga: Promise<void> | null = null;
 
   /** After the first frame: the active page, then both loads side by side. */
   iniciar(): Promise<unknown> {
@@ -49,6 +50,17 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   }
 
   async carregarDadosReais(): Promise<void> {
+    let terminar = () => {};
+    this.fimDaCarga = new Promise<void>((resolve) => (terminar = resolve));
+    try {
+      await this.carregar();
+    } finally {
+      this.fimDaCarga = null;
+      terminar();
+    }
+  }
+
+  private async carregar(): Promise<void> {
     this.isLoading = true;
     this.rebuild();
     console.log('=== CARREGANDO DADOS REAIS ===');
@@ -60,20 +72,24 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       this.rebuild();
       return;
     }
-    let completa: Promise<Linha[]> | null = null;
     try {
       const { contagens, primeira } = await takeFirstRead(chaveVisaoInicial(tenant), async () => lerVisaoInicial(tenant));
       // the rest of the list is read while the first view is drawn
-      completa = lerTodasAsPessoas(tenant, primeira);
+      const completa = lerTodasAsPessoas(tenant, primeira);
       completa.catch(() => {});
-      const [pagina, porColuna] = await Promise.all([primeira, contagens]);
+      // without the counts there is no first view: the screen waits for the whole list
+      const semContagens = contagens.then(
+        (c) => c,
+        (error: unknown) => {
+          console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
+          return null;
+        },
+      );
+      const [pagina, porColuna] = await Promise.all([primeira, semContagens]);
       if (this.isDisposed) return;
       const linhas = linhasDaPagina(pagina, tenant);
       const total = typeof pagina.count === 'number' ? pagina.count : linhas.length;
-      if (total > linhas.length) {
-        this.mostrarVisaoInicial(linhas, total, porColuna);
-        this.listaCompleta = completa;
-      }
+      if (porColuna && total > linhas.length) this.mostrarVisaoInicial(linhas, total, porColuna);
       const validos = await completa;
       if (this.isDisposed) return;
       console.log(`Registros válidos encontrados: ${validos.length}`);
@@ -106,7 +122,6 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       console.log(`Erro ao carregar dados reais: ${textoDoErro(error)}`);
       this.mensagem(`Erro ao carregar dados: ${textoDoErro(error)}`, { color: COR_VERMELHA });
     } finally {
-      this.listaCompleta = null;
       this.isLoading = false;
       this.rebuild();
     }
@@ -125,13 +140,9 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     return this.visaoInicial !== null;
   }
 
-  /** Resolves when the full list is in (or its load ended), so an export takes every row. */
+  /** Resolves once the running load has stored its rows (or failed), so an export takes every row. */
   async aguardarLista(): Promise<void> {
-    try {
-      await this.listaCompleta;
-    } catch {
-      // the load shows its own failure
-    }
+    await this.fimDaCarga;
   }
 
   /** The voters tab's rows: the first page while the rest loads, else the filtered list. */
