@@ -74,9 +74,6 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     }
     try {
       const { contagens, primeira } = await takeFirstRead(chaveVisaoInicial(tenant), async () => lerVisaoInicial(tenant));
-      // the rest of the list is read while the first view is drawn
-      const completa = lerTodasAsPessoas(tenant, primeira);
-      completa.catch(() => {});
       // without the counts there is no first view: the screen waits for the whole list
       const semContagens = contagens.then(
         (c) => c,
@@ -90,7 +87,9 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       const linhas = linhasDaPagina(pagina, tenant);
       const total = typeof pagina.count === 'number' ? pagina.count : linhas.length;
       if (porColuna && total > linhas.length) this.mostrarVisaoInicial(linhas, total, porColuna);
-      const validos = await completa;
+      // the rest of the list after the first view: on a single-threaded database its
+      // ranges would otherwise queue the counts behind them
+      const validos = await lerTodasAsPessoas(tenant, primeira);
       if (this.isDisposed) return;
       console.log(`Registros válidos encontrados: ${validos.length}`);
       for (const l of validos.slice(0, 5)) console.log(`- ${String(l.nome)} (tenant ${String(l.tenant_id)})`);
