@@ -66,11 +66,13 @@ async function main() {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState, acceptDownloads: true });
       const page = await context.newPage();
       await page.addInitScript(() => {
-        const w = window as unknown as { __tarefas: { start: number; duration: number }[] };
+        const w = window as unknown as { __tarefas: { start: number; duration: number }[]; __observador: PerformanceObserver };
         w.__tarefas = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__tarefas.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask', buffered: true });
+        const guardar = (entradas: PerformanceEntryList) => {
+          for (const e of entradas) w.__tarefas.push({ start: e.startTime, duration: e.duration });
+        };
+        w.__observador = new PerformanceObserver((list) => guardar(list.getEntries()));
+        w.__observador.observe({ type: 'longtask', buffered: true });
         // when each part first shows, seen from the page itself (a busy page answers the bench's polling late)
         const marcas = ((window as unknown as { __marcas: Record<string, number> }).__marcas = {} as Record<string, number>);
         new MutationObserver(() => {
@@ -121,10 +123,12 @@ async function main() {
         const file = await download.path();
         pdf.push(Date.now() - t0);
         if (!file) throw new Error('no PDF downloaded');
-        const tasks = await page.evaluate(
-          (from) => (window as unknown as { __tarefas: { start: number; duration: number }[] }).__tarefas.filter((t) => t.start >= from),
-          since,
-        );
+        const tasks = await page.evaluate((from) => {
+          const w = window as unknown as { __tarefas: { start: number; duration: number }[]; __observador: PerformanceObserver };
+          // entries not yet handed to the observer's callback (a long task delays it)
+          for (const e of w.__observador.takeRecords()) w.__tarefas.push({ start: e.startTime, duration: e.duration });
+          return w.__tarefas.filter((t) => t.start + t.duration >= from);
+        }, since);
         longest.push(tasks.reduce((m, t) => Math.max(m, t.duration), 0));
       }
       await context.close();
