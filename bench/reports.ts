@@ -68,10 +68,10 @@ async function main() {
       await page.addInitScript(() => {
         const w = window as unknown as { __tarefas: { start: number; duration: number }[]; __observador: PerformanceObserver };
         w.__tarefas = [];
-        const guardar = (entradas: PerformanceEntryList) => {
-          for (const e of entradas) w.__tarefas.push({ start: e.startTime, duration: e.duration });
-        };
-        w.__observador = new PerformanceObserver((list) => guardar(list.getEntries()));
+        // no named functions in here: the bench's compiler would wrap them in a helper the page lacks
+        w.__observador = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__tarefas.push({ start: e.startTime, duration: e.duration });
+        });
         w.__observador.observe({ type: 'longtask', buffered: true });
         // when each part first shows, seen from the page itself (a busy page answers the bench's polling late)
         const marcas = ((window as unknown as { __marcas: Record<string, number> }).__marcas = {} as Record<string, number>);
