@@ -158,6 +158,22 @@ test('the first view (database counts, total, first rows, options) is the matchi
   expect(model.visaoInicial).toBeNull();
 });
 
+test("the counts view shows a tenant's figures to its own members only", async () => {
+  const ler = async (quem: SeededUser | null) => {
+    const c = backend.client();
+    if (quem) await c.auth.signInWithPassword({ email: quem.email, password: quem.password });
+    return c.from('pessoas_relatorio_contagem').select('coluna,quantidade').eq('tenant_id', tenant);
+  };
+  const proprio = await ler(usuario);
+  expect(proprio.error).toBeNull();
+  expect(proprio.data!.filter((l) => l.coluna === 'genero').reduce((s, l) => s + Number(l.quantidade), 0)).toBe(11);
+  const alheio = await ler(usuarioVazio);
+  expect(alheio.error).toBeNull();
+  expect(alheio.data).toEqual([]);
+  const anonimo = await ler(null);
+  expect(anonimo.data ?? []).toEqual([]);
+});
+
 test('a PDF asked for while the rest of the list loads reports every person', async () => {
   faults = await startServiceClient(backend);
   await AuthService.instance.loginWithProfile(usuario.email, usuario.password);
