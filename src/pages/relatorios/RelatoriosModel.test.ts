@@ -91,19 +91,23 @@ async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
   model.init();
   // what the screen would draw while the rest of the list loads, copied at the time
   let inicial: VistaInicial | null = null;
+  let linhasIniciais: { total: number; primeiras: Linha[] } | null = null;
   model.changes.addListener(() => {
-    if (inicial || !model.carregandoLista || model.isLoading) return;
+    if (!model.carregandoLista || model.isLoading) return;
     const { linhas, total, contar } = model.linhasEleitores();
+    // the rows and the total come first, the counts after them
+    if (!linhasIniciais) linhasIniciais = { total, primeiras: structuredClone(linhas) };
+    if (inicial || contar('genero') === null) return;
     inicial = {
       total,
       primeiras: structuredClone(linhas),
-      contagens: ['genero', 'bairro', 'cidade', 'etiquetas'].map((c) => [c, [...contar(c)]]),
+      contagens: ['genero', 'bairro', 'cidade', 'etiquetas'].map((c) => [c, [...(contar(c) ?? [])]]),
       opcoes: { bairro: model.opcoes.bairro, cidade: model.opcoes.cidade, genero: model.opcoes.genero },
       filtrosAtivos: !model.carregandoLista,
     };
   });
   await model.iniciar();
-  return { model, mensagens, inicial: inicial as VistaInicial | null };
+  return { model, mensagens, inicial: inicial as VistaInicial | null, linhasIniciais: linhasIniciais as { total: number; primeiras: Linha[] } | null };
 }
 
 const nomes = (linhas: Linha[]) => linhas.map((l) => l.nome);
@@ -139,9 +143,10 @@ test('loads the whole tenant past the row cap, without unusable names, with tags
 });
 
 test('the first view (database counts, total, first rows, options) is the matching part of the final view', async () => {
-  const { model, inicial } = await abrir(usuario);
+  const { model, inicial, linhasIniciais } = await abrir(usuario);
   // the tenant is wider than a page, so a first view was drawn before the rest came in
   expect(inicial).not.toBeNull();
+  expect(linhasIniciais).toEqual({ total: inicial!.total, primeiras: inicial!.primeiras });
   const v = inicial!;
   const todos = model.getDadosFiltrados();
   expect(v.total).toBe(todos.length);
@@ -251,7 +256,7 @@ test.each<[string, (f: BackendFaults) => void]>([
   expect(model.isLoading).toBe(false);
   expect(model.carregandoLista).toBe(false);
   if (caso === 'the counts read') {
-    // no first view, but the whole list as always
+    // no pies before the whole list, which comes as always
     expect(inicial).toBeNull();
     expect(mensagens).toEqual([]);
     expect(model.getDadosFiltrados()).toHaveLength(11);

@@ -27,6 +27,14 @@ export const COR_LARANJA = '#FF9800';
 export const COR_VERMELHA = '#F44336';
 export const COR_VERDE = '#4CAF50';
 
+/** What the screen draws while the rest of the list loads. */
+export interface VisaoInicialDesenhada {
+  primeiras: Linha[];
+  total: number;
+  /** null until the database's counts are in */
+  contagens: Contagens | null;
+}
+
 /** State and loads of the reports screen; the screen and the PDF exports read it. */
 export class RelatoriosModel extends PageModel<PageModelDeps> {
   isLoading = true;
@@ -39,7 +47,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   filtrosEleitoresExpandidos = false;
   filtrosEleitoraisExpandidos = false;
   /** counts, total and first rows from the database until the full list is in */
-  visaoInicial: { primeiras: Linha[]; total: number; contagens: Contagens } | null = null;
+  visaoInicial: VisaoInicialDesenhada | null = null;
   /** pending while a load runs; settles once its rows are stored (or it failed) */
   private fimDaCarga: Promise<void> | null = null;
 
@@ -74,20 +82,22 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     }
     try {
       const { contagens, primeira } = await takeFirstRead(chaveVisaoInicial(tenant), async () => lerVisaoInicial(tenant));
-      // without the counts there is no first view: the screen waits for the whole list
-      const semContagens = contagens.then(
-        (c) => c,
-        (error: unknown) => {
-          console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
-          return null;
-        },
-      );
-      const [pagina, porColuna] = await Promise.all([primeira, semContagens]);
+      const pagina = await primeira;
       if (this.isDisposed) return;
       const linhas = linhasDaPagina(pagina, tenant);
       const total = typeof pagina.count === 'number' ? pagina.count : linhas.length;
-      if (porColuna && total > linhas.length) this.mostrarVisaoInicial(linhas, total, porColuna);
-      // the rest of the list after the first view: on a single-threaded database its
+      // the first rows and the total at once; the pies when their counts come
+      if (total > linhas.length) this.mostrarVisaoInicial({ primeiras: linhas, total, contagens: null });
+      let porColuna: Contagens | null = null;
+      try {
+        porColuna = await contagens;
+      } catch (error) {
+        // the pies then wait for the whole list
+        console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
+      }
+      if (this.isDisposed) return;
+      if (porColuna && this.visaoInicial) this.mostrarVisaoInicial({ ...this.visaoInicial, contagens: porColuna });
+      // the rest of the list after the counts: on a single-threaded database its
       // ranges would otherwise queue the counts behind them
       const validos = await lerTodasAsPessoas(tenant, primeira);
       if (this.isDisposed) return;
@@ -126,10 +136,10 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     }
   }
 
-  /** Counts, options, total and first rows from the database, while the rest of the list loads. */
-  private mostrarVisaoInicial(primeiras: Linha[], total: number, contagens: Contagens): void {
-    this.visaoInicial = { primeiras, total, contagens };
-    this.opcoes = { ...this.opcoes, ...opcoesDeContagens(contagens) };
+  /** Total, first rows and then counts and options from the database, while the rest of the list loads. */
+  private mostrarVisaoInicial(v: VisaoInicialDesenhada): void {
+    this.visaoInicial = v;
+    if (v.contagens) this.opcoes = { ...this.opcoes, ...opcoesDeContagens(v.contagens) };
     this.isLoading = false;
     this.rebuild();
   }
@@ -144,10 +154,10 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     await this.fimDaCarga;
   }
 
-  /** The voters tab's rows: the first page while the rest loads, else the filtered list. */
-  linhasEleitores(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> } {
+  /** The voters tab's rows: the first page while the rest loads, else the filtered list; null counts are still coming. */
+  linhasEleitores(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> | null } {
     const v = this.visaoInicial;
-    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => v.contagens.get(campo) ?? new Map() };
+    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => (v.contagens ? (v.contagens.get(campo) ?? new Map()) : null) };
     const linhas = this.getDadosFiltrados();
     return { linhas, total: linhas.length, contar: (campo) => this.contarPorCampo(linhas, campo) };
   }
