@@ -1,10 +1,10 @@
 // The reports screen at size: a tenant of BENCH_PEOPLE people (25,000 unless
 // told) with four tag links each. Measures, in headless Chromium against the
-// embedded backend, from opening "/relatorios": the first view (total, pies and
-// the list's first rows on screen), the full voters list, the REST requests and
-// response bytes of that opening; and from a press of "Salvar PDF" to the
-// download of the voters report of all rows, with the longest task the main
-// thread ran meanwhile. Median of RUNS runs (5 unless told), cold cache.
+// embedded backend, from opening "/relatorios": the total with the list's
+// first rows, the first view (those and the pies), the full voters list, the
+// REST requests and response bytes of that opening; and from a press of
+// "Salvar PDF" to the download of the voters report of all rows, with the
+// longest task the main thread ran meanwhile. Median of RUNS runs (5 unless told), cold cache.
 // ANALYZE=1 gathers planner statistics after the seed.
 import { line, startBrowserBench } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
@@ -56,6 +56,7 @@ async function main() {
     const storageState = await first.storageState();
     await first.close();
 
+    const firstRows: number[] = [];
     const firstView: number[] = [];
     const full: number[] = [];
     const requests: number[] = [];
@@ -66,18 +67,20 @@ async function main() {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState, acceptDownloads: true });
       const page = await context.newPage();
       await page.addInitScript(() => {
-        const w = window as unknown as { __tarefas: { start: number; duration: number }[] };
+        const w = window as unknown as { __tarefas: { start: number; duration: number }[]; __observador: PerformanceObserver };
         w.__tarefas = [];
-        new PerformanceObserver((list) => {
+        // no named functions in here: the bench's compiler would wrap them in a helper the page lacks
+        w.__observador = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) w.__tarefas.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask', buffered: true });
+        });
+        w.__observador.observe({ type: 'longtask', buffered: true });
         // when each part first shows, seen from the page itself (a busy page answers the bench's polling late)
         const marcas = ((window as unknown as { __marcas: Record<string, number> }).__marcas = {} as Record<string, number>);
         new MutationObserver(() => {
           const lista = document.querySelector('[data-lista="eleitores"]');
           if (!lista) return;
-          if (marcas.primeira === undefined && document.querySelector('[data-grafico="Distribuição por Etiquetas"]') && lista.querySelector('[role=cell]'))
-            marcas.primeira = performance.now();
+          if (marcas.linhas === undefined && lista.querySelector('[role=cell]')) marcas.linhas = performance.now();
+          if (marcas.pizzas === undefined && document.querySelector('[aria-label="Legenda Distribuição por Etiquetas"]')) marcas.pizzas = performance.now();
           if (marcas.completa === undefined && lista.getAttribute('aria-busy') !== 'true' && lista.querySelector('[role=cell]')) marcas.completa = performance.now();
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
       });
@@ -99,12 +102,13 @@ async function main() {
       const navegou = await page.evaluate(() => performance.timeOrigin);
       const lista = page.locator('[data-lista="eleitores"]');
       await lista.getByText(`Lista de Eleitores (${PEOPLE} registros)`).waitFor({ timeout: TIMEOUT });
-      await page.locator('[data-grafico="Distribuição por Etiquetas"]').waitFor({ timeout: TIMEOUT });
+      await page.getByRole('list', { name: 'Legenda Distribuição por Etiquetas' }).waitFor({ timeout: TIMEOUT });
       await lista.getByRole('cell', { name: /^Eleitor \d{6}$/ }).first().waitFor({ timeout: TIMEOUT });
       await page.locator('[data-lista="eleitores"]:not([aria-busy="true"])').waitFor({ timeout: TIMEOUT });
       const marcas = await page.evaluate(() => (window as unknown as { __marcas: Record<string, number> }).__marcas);
-      if (marcas.primeira === undefined || marcas.completa === undefined) throw new Error('the list was never seen on screen');
-      firstView.push(navegou - start + marcas.primeira);
+      if (marcas.linhas === undefined || marcas.pizzas === undefined || marcas.completa === undefined) throw new Error('the list was never seen on screen');
+      firstRows.push(navegou - start + marcas.linhas);
+      firstView.push(navegou - start + Math.max(marcas.linhas, marcas.pizzas));
       full.push(navegou - start + marcas.completa);
       await Promise.all(pending);
       requests.push(rest);
@@ -121,15 +125,18 @@ async function main() {
         const file = await download.path();
         pdf.push(Date.now() - t0);
         if (!file) throw new Error('no PDF downloaded');
-        const tasks = await page.evaluate(
-          (from) => (window as unknown as { __tarefas: { start: number; duration: number }[] }).__tarefas.filter((t) => t.start >= from),
-          since,
-        );
+        const tasks = await page.evaluate((from) => {
+          const w = window as unknown as { __tarefas: { start: number; duration: number }[]; __observador: PerformanceObserver };
+          // entries not yet handed to the observer's callback (a long task delays it)
+          for (const e of w.__observador.takeRecords()) w.__tarefas.push({ start: e.startTime, duration: e.duration });
+          return w.__tarefas.filter((t) => t.start + t.duration >= from);
+        }, since);
         longest.push(tasks.reduce((m, t) => Math.max(m, t.duration), 0));
       }
       await context.close();
     }
-    console.log(line(`opening "/relatorios" to the first view (total, pies, first rows) at ${PEOPLE} people`, firstView));
+    console.log(line(`opening "/relatorios" to the total and the list's first rows at ${PEOPLE} people`, firstRows));
+    console.log(line('opening "/relatorios" to the first view (total, first rows and the pies)', firstView));
     console.log(line('opening "/relatorios" to the full voters list', full));
     console.log(line('REST requests of that opening', requests, 'requests'));
     console.log(line('REST response bytes of that opening', megabytes.map((m) => m * 1000), 'kB'));

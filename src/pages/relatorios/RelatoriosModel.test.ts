@@ -6,6 +6,9 @@ import { AuthService } from '../../services/AuthService';
 import { FFAppState } from '../../app_state';
 import { clearQueuedMessages, currentMessage, hideCurrentMessage } from '../../flow/message_bar';
 import { RelatoriosModel } from './RelatoriosModel';
+import { RelatoriosExportacao, type Plataforma } from './relatorios_exportacao';
+import { prefetch } from './first_read';
+import { readPdf } from '../../../test/support/pdf_text';
 import { contarPorCampo, extrairOpcoes, filtrarEleitores, temNomeValido, type Linha } from './relatorios_rules';
 
 // a row cap far below the tenant's size: every read must page
@@ -88,19 +91,23 @@ async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
   model.init();
   // what the screen would draw while the rest of the list loads, copied at the time
   let inicial: VistaInicial | null = null;
+  let linhasIniciais: { total: number; primeiras: Linha[] } | null = null;
   model.changes.addListener(() => {
-    if (inicial || !model.carregandoLista || model.isLoading) return;
+    if (!model.carregandoLista || model.isLoading) return;
     const { linhas, total, contar } = model.linhasEleitores();
+    // the rows and the total come first, the counts after them
+    if (!linhasIniciais) linhasIniciais = { total, primeiras: structuredClone(linhas) };
+    if (inicial || contar('genero') === null) return;
     inicial = {
       total,
       primeiras: structuredClone(linhas),
-      contagens: ['genero', 'bairro', 'cidade', 'etiquetas'].map((c) => [c, [...contar(c)]]),
+      contagens: ['genero', 'bairro', 'cidade', 'etiquetas'].map((c) => [c, [...(contar(c) ?? [])]]),
       opcoes: { bairro: model.opcoes.bairro, cidade: model.opcoes.cidade, genero: model.opcoes.genero },
       filtrosAtivos: !model.carregandoLista,
     };
   });
   await model.iniciar();
-  return { model, mensagens, inicial: inicial as VistaInicial | null };
+  return { model, mensagens, inicial: inicial as VistaInicial | null, linhasIniciais: linhasIniciais as { total: number; primeiras: Linha[] } | null };
 }
 
 const nomes = (linhas: Linha[]) => linhas.map((l) => l.nome);
@@ -136,9 +143,10 @@ test('loads the whole tenant past the row cap, without unusable names, with tags
 });
 
 test('the first view (database counts, total, first rows, options) is the matching part of the final view', async () => {
-  const { model, inicial } = await abrir(usuario);
+  const { model, inicial, linhasIniciais } = await abrir(usuario);
   // the tenant is wider than a page, so a first view was drawn before the rest came in
   expect(inicial).not.toBeNull();
+  expect(linhasIniciais).toEqual({ total: inicial!.total, primeiras: inicial!.primeiras });
   const v = inicial!;
   const todos = model.getDadosFiltrados();
   expect(v.total).toBe(todos.length);
@@ -153,6 +161,49 @@ test('the first view (database counts, total, first rows, options) is the matchi
   expect(v.opcoes).toEqual({ bairro: final.bairro, cidade: final.cidade, genero: final.genero });
   expect(model.carregandoLista).toBe(false);
   expect(model.visaoInicial).toBeNull();
+});
+
+test("the counts view shows a tenant's figures to its own members only", async () => {
+  const ler = async (quem: SeededUser | null) => {
+    const c = backend.client();
+    if (quem) await c.auth.signInWithPassword({ email: quem.email, password: quem.password });
+    return c.from('pessoas_relatorio_contagem').select('coluna,quantidade').eq('tenant_id', tenant);
+  };
+  const proprio = await ler(usuario);
+  expect(proprio.error).toBeNull();
+  expect(proprio.data!.filter((l) => l.coluna === 'genero').reduce((s, l) => s + Number(l.quantidade), 0)).toBe(11);
+  const alheio = await ler(usuarioVazio);
+  expect(alheio.error).toBeNull();
+  expect(alheio.data).toEqual([]);
+  const anonimo = await ler(null);
+  expect(anonimo.data ?? []).toEqual([]);
+});
+
+test('a PDF asked for while the rest of the list loads reports every person', async () => {
+  faults = await startServiceClient(backend);
+  await AuthService.instance.loginWithProfile(usuario.email, usuario.password);
+  const model = new RelatoriosModel({ mensagem: () => {} });
+  model.init();
+  const baixados: Uint8Array[] = [];
+  const plataforma: Plataforma = { larguraTela: () => 1280, compartilhar: async () => false, baixar: (b) => baixados.push(b), imprimir: async () => {} };
+  const exportacao = new RelatoriosExportacao(model, plataforma);
+  let pedido: Promise<void> | null = null;
+  model.changes.addListener(() => {
+    if (!pedido && model.carregandoLista && !model.isLoading) pedido = exportacao.salvar('eleitores');
+  });
+  await model.iniciar();
+  expect(pedido).not.toBeNull();
+  await pedido;
+  const paginas = await readPdf(baixados[0]);
+  expect(paginas[0].items.join('|')).toContain('Total de Registros: 11');
+});
+
+test('a first read started with the route is taken by the model, not read again', async () => {
+  const leituras = () => faults.seen.filter((s) => s.startsWith('GET /rest/v1/pessoas')).sort();
+  await abrir(usuario);
+  const semPrefetch = leituras();
+  await abrir(usuario, () => prefetch());
+  expect(leituras()).toEqual(semPrefetch);
 });
 
 test('filters act on their own tab; "Todos" clears; the tag filter matches "Sem etiquetas" and substrings', async () => {
@@ -201,10 +252,15 @@ test.each<[string, (f: BackendFaults) => void]>([
   ['the counts read', (f) => f.fail('GET', '/rest/v1/pessoas_relatorio_contagem')],
   ['the tag options read', (f) => f.fail('GET', '/rest/v1/etiquetas')],
 ])('%s answering 500', async (caso, falhar) => {
-  const { model, mensagens } = await abrir(usuario, falhar);
+  const { model, mensagens, inicial } = await abrir(usuario, falhar);
   expect(model.isLoading).toBe(false);
   expect(model.carregandoLista).toBe(false);
-  if (caso !== 'the tag options read') {
+  if (caso === 'the counts read') {
+    // no pies before the whole list, which comes as always
+    expect(inicial).toBeNull();
+    expect(mensagens).toEqual([]);
+    expect(model.getDadosFiltrados()).toHaveLength(11);
+  } else if (caso !== 'the tag options read') {
     // the load fails as a whole: nobody is shown with tags missing or as part of the list
     expect(mensagens).toEqual([{ texto: 'Erro ao carregar dados: falha simulada do servidor', cor: '#F44336', fila: undefined }]);
     expect(model.dadosEleitores).toEqual([]);

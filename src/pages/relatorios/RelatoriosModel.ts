@@ -27,6 +27,14 @@ export const COR_LARANJA = '#FF9800';
 export const COR_VERMELHA = '#F44336';
 export const COR_VERDE = '#4CAF50';
 
+/** What the screen draws while the rest of the list loads. */
+export interface VisaoInicialDesenhada {
+  primeiras: Linha[];
+  total: number;
+  /** null until the database's counts are in */
+  contagens: Contagens | null;
+}
+
 /** State and loads of the reports screen; the screen and the PDF exports read it. */
 export class RelatoriosModel extends PageModel<PageModelDeps> {
   isLoading = true;
@@ -39,8 +47,9 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   filtrosEleitoresExpandidos = false;
   filtrosEleitoraisExpandidos = false;
   /** counts, total and first rows from the database until the full list is in */
-  visaoInicial: { primeiras: Linha[]; total: number; contagens: Contagens } | null = null;
-  private listaCompleta: Promise<Linha[]> | null = null;
+  visaoInicial: VisaoInicialDesenhada | null = null;
+  /** pending while a load runs; settles once its rows are stored (or it failed) */
+  private fimDaCarga: Promise<void> | null = null;
 
   /** After the first frame: the active page, then both loads side by side. */
   iniciar(): Promise<unknown> {
@@ -49,6 +58,17 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   }
 
   async carregarDadosReais(): Promise<void> {
+    let terminar = () => {};
+    this.fimDaCarga = new Promise<void>((resolve) => (terminar = resolve));
+    try {
+      await this.carregar();
+    } finally {
+      this.fimDaCarga = null;
+      terminar();
+    }
+  }
+
+  private async carregar(): Promise<void> {
     this.isLoading = true;
     this.rebuild();
     console.log('=== CARREGANDO DADOS REAIS ===');
@@ -60,21 +80,26 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       this.rebuild();
       return;
     }
-    let completa: Promise<Linha[]> | null = null;
     try {
       const { contagens, primeira } = await takeFirstRead(chaveVisaoInicial(tenant), async () => lerVisaoInicial(tenant));
-      // the rest of the list is read while the first view is drawn
-      completa = lerTodasAsPessoas(tenant, primeira);
-      completa.catch(() => {});
-      const [pagina, porColuna] = await Promise.all([primeira, contagens]);
+      const pagina = await primeira;
       if (this.isDisposed) return;
       const linhas = linhasDaPagina(pagina, tenant);
       const total = typeof pagina.count === 'number' ? pagina.count : linhas.length;
-      if (total > linhas.length) {
-        this.mostrarVisaoInicial(linhas, total, porColuna);
-        this.listaCompleta = completa;
+      // the first rows and the total at once; the pies when their counts come
+      if (total > linhas.length) this.mostrarVisaoInicial({ primeiras: linhas, total, contagens: null });
+      let porColuna: Contagens | null = null;
+      try {
+        porColuna = await contagens;
+      } catch (error) {
+        // the pies then wait for the whole list
+        console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
       }
-      const validos = await completa;
+      if (this.isDisposed) return;
+      if (porColuna && this.visaoInicial) this.mostrarVisaoInicial({ ...this.visaoInicial, contagens: porColuna });
+      // the rest of the list after the counts: on a single-threaded database its
+      // ranges would otherwise queue the counts behind them
+      const validos = await lerTodasAsPessoas(tenant, primeira);
       if (this.isDisposed) return;
       console.log(`Registros válidos encontrados: ${validos.length}`);
       for (const l of validos.slice(0, 5)) console.log(`- ${String(l.nome)} (tenant ${String(l.tenant_id)})`);
@@ -106,16 +131,15 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       console.log(`Erro ao carregar dados reais: ${textoDoErro(error)}`);
       this.mensagem(`Erro ao carregar dados: ${textoDoErro(error)}`, { color: COR_VERMELHA });
     } finally {
-      this.listaCompleta = null;
       this.isLoading = false;
       this.rebuild();
     }
   }
 
-  /** Counts, options, total and first rows from the database, while the rest of the list loads. */
-  private mostrarVisaoInicial(primeiras: Linha[], total: number, contagens: Contagens): void {
-    this.visaoInicial = { primeiras, total, contagens };
-    this.opcoes = { ...this.opcoes, ...opcoesDeContagens(contagens) };
+  /** Total, first rows and then counts and options from the database, while the rest of the list loads. */
+  private mostrarVisaoInicial(v: VisaoInicialDesenhada): void {
+    this.visaoInicial = v;
+    if (v.contagens) this.opcoes = { ...this.opcoes, ...opcoesDeContagens(v.contagens) };
     this.isLoading = false;
     this.rebuild();
   }
@@ -125,19 +149,15 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     return this.visaoInicial !== null;
   }
 
-  /** Resolves when the full list is in (or its load ended), so an export takes every row. */
+  /** Resolves once the running load has stored its rows (or failed), so an export takes every row. */
   async aguardarLista(): Promise<void> {
-    try {
-      await this.listaCompleta;
-    } catch {
-      // the load shows its own failure
-    }
+    await this.fimDaCarga;
   }
 
-  /** The voters tab's rows: the first page while the rest loads, else the filtered list. */
-  linhasEleitores(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> } {
+  /** The voters tab's rows: the first page while the rest loads, else the filtered list; null counts are still coming. */
+  linhasEleitores(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> | null } {
     const v = this.visaoInicial;
-    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => v.contagens.get(campo) ?? new Map() };
+    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => (v.contagens ? (v.contagens.get(campo) ?? new Map()) : null) };
     const linhas = this.getDadosFiltrados();
     return { linhas, total: linhas.length, contar: (campo) => this.contarPorCampo(linhas, campo) };
   }

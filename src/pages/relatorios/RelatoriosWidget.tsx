@@ -302,8 +302,21 @@ function CartaoFiltros(props: {
  * One donut per counts map: two thirds pie, one third scrolling legend; nothing when empty.
  * A narrow screen's third is too small for one line of a long category: its labels wrap.
  */
-export function GraficoPizza({ titulo, contagem, estreito = false }: { titulo: string; contagem: Map<string, number>; estreito?: boolean }) {
+export function GraficoPizza({ titulo, contagem, estreito = false }: { titulo: string; contagem: Map<string, number> | null; estreito?: boolean }) {
   const [ref, largura] = useElementWidth<HTMLDivElement>();
+  if (contagem === null) {
+    // its counts are still coming from the database
+    return (
+      <Card sx={{ p: 2 }} data-grafico={titulo} aria-busy>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+          {titulo}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 200 }}>
+          <CircularProgress size={32} aria-hidden />
+        </Box>
+      </Card>
+    );
+  }
   if (contagem.size === 0) return null;
   const entradas = [...contagem.entries()];
   let total = 0;

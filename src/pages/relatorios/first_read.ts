@@ -2,9 +2,15 @@ import { startFirstRead } from '../../flow/first_read';
 import { AuthService } from '../../services/AuthService';
 import { chaveVisaoInicial, lerVisaoInicial } from './relatorios_leituras';
 
-/** Starts the reports' first view (counts and the list's first page) with the route. */
+/** Starts the reports' first view (the list's first page and the counts) with the route. */
 export function prefetch(): void {
-  const tenant = AuthService.instance.currentTenantId;
+  let tenant: string | null;
+  try {
+    tenant = AuthService.instance.currentTenantId;
+  } catch {
+    // no backend client yet: the screen reads for itself
+    return;
+  }
   if (!tenant) return;
   startFirstRead(chaveVisaoInicial(tenant), async () => lerVisaoInicial(tenant));
 }

@@ -1,6 +1,9 @@
 import { gerarBytes, montarDocumento, camposDoRelatorio, type DefinicaoRelatorio, type PedidoPdf, type RespostaPdf } from './relatorio_pdf';
 import type { Linha } from './relatorios_rules';
 
+/** Rows per message to the worker. */
+const LOTE = 5000;
+
 let trabalhador: Worker | null = null;
 let proximo = 0;
 const pendentes = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }>();
@@ -35,9 +38,15 @@ function oTrabalhador(): Worker {
 export async function gerarBytesEmSegundoPlano(def: DefinicaoRelatorio, linhas: readonly Linha[]): Promise<Uint8Array> {
   if (typeof Worker === 'undefined') return gerarBytes(montarDocumento(def, linhas));
   const id = ++proximo;
-  const pedido: PedidoPdf = { id, definicao: def, linhas: camposDoRelatorio(def, linhas) };
-  return new Promise<Uint8Array>((resolve, reject) => {
-    pendentes.set(id, { resolve, reject });
-    oTrabalhador().postMessage(pedido);
-  });
+  const w = oTrabalhador();
+  const pronto = new Promise<Uint8Array>((resolve, reject) => pendentes.set(id, { resolve, reject }));
+  // the rows go over in batches, each a short task, with the screen's turn between them
+  for (let i = 0; i < linhas.length; i += LOTE) {
+    const lote: PedidoPdf = { id, linhas: camposDoRelatorio(def, linhas.slice(i, i + LOTE)) };
+    w.postMessage(lote);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  const pedido: PedidoPdf = { id, definicao: def };
+  w.postMessage(pedido);
+  return pronto;
 }

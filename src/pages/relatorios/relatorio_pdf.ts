@@ -229,12 +229,11 @@ export async function gerarBytes(doc: TDocumentDefinitions): Promise<Uint8Array>
   return new Uint8Array(buffer);
 }
 
-/** A build asked of the PDF worker: the report's make-up and the rows, with only the fields it prints. */
-export interface PedidoPdf {
-  id: number;
-  definicao: DefinicaoRelatorio;
-  linhas: Linha[];
-}
+/**
+ * A message to the PDF worker: a batch of a build's rows (with only the fields
+ * it prints), then the report's make-up, which starts the build.
+ */
+export type PedidoPdf = { id: number; linhas: Linha[]; definicao?: undefined } | { id: number; definicao: DefinicaoRelatorio; linhas?: undefined };
 
 export type RespostaPdf = { id: number; bytes: Uint8Array; erro?: undefined } | { id: number; bytes?: undefined; erro: string };
 
