@@ -51,9 +51,3 @@ group by 1, 2, 3
 
 revoke all on table public.pessoas_relatorio_contagem from anon, public;
 grant select on table public.pessoas_relatorio_contagem to authenticated, service_role;
-
--- A person's tag links are looked up by person under the tenant rule of row
--- security; one index on both lets the lookup be one short range even on
--- tables never analysed, where the planner would otherwise intersect the
--- person index with every link of the tenant for each person.
-create index if not exists eleitores_etiquetas_eleitor_tenant_idx on public.eleitores_etiquetas (eleitor_id, tenant_id);
