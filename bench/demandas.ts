@@ -83,6 +83,9 @@ async function main() {
         return { ms: performance.now() - t0, cards: cards.length };
       })()`);
       chipTap.push(r.ms);
+      // the reads after the first view (the rest of the demands, the people for the voter field) end
+      // before the next run, which would otherwise queue behind them
+      await page.waitForLoadState('networkidle');
       await context.close();
     }
     console.log(line('opening "/listaDemandas" to the first card', firstCard));
