@@ -9,6 +9,8 @@ import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? process.env.PEOPLE ?? 25_000);
+// a small run that does not fit fails in seconds, not minutes
+const WAIT = PEOPLE <= 1000 ? 20_000 : 120_000;
 const DISTRICTS = Math.min(1000, PEOPLE);
 
 
@@ -71,9 +73,9 @@ async function main() {
         bars: `document.querySelector('[data-bairros="${DISTRICTS}"]')`,
       });
       await page.goto('/dashboard');
-      await page.locator('[data-carregado="sim"]').waitFor({ timeout: 120_000 });
+      await page.locator('[data-carregado="sim"]').waitFor({ timeout: WAIT });
       // from the start of the navigation to the frame that shows it, taken in the page
-      const marks = await readMarks(page, ['cards', 'filled', 'bars']);
+      const marks = await readMarks(page, ['cards', 'filled', 'bars'], WAIT);
       cardTimes.push(marks.cards);
       times.push(marks.filled);
       barTimes.push(marks.bars);

@@ -7,6 +7,8 @@ import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 20_000);
+// a small run that does not fit fails in seconds, not minutes
+const WAIT = PEOPLE <= 1000 ? 20_000 : 120_000;
 const REQUESTERS = Math.max(1, Math.round(PEOPLE / 10));
 const DEMANDS = Math.max(5, Math.round(PEOPLE / 4));
 
@@ -61,9 +63,9 @@ async function main() {
       await watchMarks(page, { card: `document.querySelector('[data-testid="demanda-card"]')` });
       const start = Date.now();
       await page.goto('/listaDemandas');
-      await page.getByTestId('demanda-card').first().waitFor({ state: 'visible', timeout: 120_000 });
+      await page.getByTestId('demanda-card').first().waitFor({ state: 'visible', timeout: WAIT });
       // from the start of the navigation to the frame that shows it, taken in the page
-      firstCard.push((await readMarks(page, ['card'])).card);
+      firstCard.push((await readMarks(page, ['card'], WAIT)).card);
       if (requests.length) console.log(requests.join('\n'));
       const requester = await page.getByTestId('demanda-card').first().getByText(/^Pessoa \d+$/).count();
       if (requester !== 1) throw new Error('the first card has no requester name');
@@ -83,6 +85,9 @@ async function main() {
         return { ms: performance.now() - t0, cards: cards.length };
       })()`);
       chipTap.push(r.ms);
+      // the reads after the first view (the rest of the demands, the people for the voter field) end
+      // before the next run, which would otherwise queue behind them
+      await page.waitForLoadState('networkidle');
       await context.close();
     }
     console.log(line('opening "/listaDemandas" to the first card', firstCard));

@@ -8,6 +8,8 @@ import { TENANT_NAME, signIn } from '../test/e2e/support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const VOTERS = Number(process.env.BENCH_PEOPLE ?? process.env.VOTERS ?? 20_000);
+// a small run that does not fit fails in seconds, not minutes
+const WAIT = VOTERS <= 1000 ? 20_000 : 120_000;
 const LINKS_PER_VOTER = 3;
 
 
@@ -75,10 +77,10 @@ async function main() {
         all: `document.querySelector('[role="list"][aria-label="Eleitores"]') && !document.querySelector('[role="list"][aria-busy="true"]')`,
       });
       await page.goto('/listaEleitores');
-      await page.getByTestId('eleitor-card').first().waitFor({ state: 'visible', timeout: 120_000 });
-      await page.getByTestId('eleitor-card').first().getByText(/^Etiqueta \d+$/).first().waitFor({ state: 'visible', timeout: 120_000 });
+      await page.getByTestId('eleitor-card').first().waitFor({ state: 'visible', timeout: WAIT });
+      await page.getByTestId('eleitor-card').first().getByText(/^Etiqueta \d+$/).first().waitFor({ state: 'visible', timeout: WAIT });
       // every voter in, too (the first page is drawn before the rest is read)
-      const marks = await readMarks(page, ['card', 'chips', 'all']);
+      const marks = await readMarks(page, ['card', 'chips', 'all'], WAIT);
       firstCard.push(marks.card);
       tagChips.push(marks.chips);
       wholeList.push(marks.all);

@@ -58,7 +58,7 @@ export async function watchMarks(page: import('playwright-core').Page, marks: Re
 }
 
 /** The times `watchMarks` took, in ms; waits until every one of `names` is there. */
-export async function readMarks(page: import('playwright-core').Page, names: string[]): Promise<Record<string, number>> {
-  await page.waitForFunction(`${JSON.stringify(names)}.every((n) => typeof (window.__marks || {})[n] === 'number')`, undefined, { timeout: 120_000 });
+export async function readMarks(page: import('playwright-core').Page, names: string[], timeout = 120_000): Promise<Record<string, number>> {
+  await page.waitForFunction(`${JSON.stringify(names)}.every((n) => typeof (window.__marks || {})[n] === 'number')`, undefined, { timeout });
   return page.evaluate('window.__marks') as Promise<Record<string, number>>;
 }

@@ -85,14 +85,16 @@ export class DashboardModel extends PageModel {
     return SupaFlow.client;
   }
 
-  /** The statistics, the charts and the activity, side by side; the screen is told as each arrives. */
+  /**
+   * The cards' counts first (quick, and the first thing on screen: the screen is
+   * told when they are in), then the charts and the activity side by side; the
+   * screen draws those when the load ends, the charts being its costliest drawing.
+   */
   async loadDashboardData(): Promise<void> {
     try {
-      await Promise.all([
-        this.loadStatistics().then(() => this.rebuild()),
-        this.loadChartData().then(() => this.rebuild()),
-        this.loadAtividadesRecentes().then(() => this.rebuild()),
-      ]);
+      await this.loadStatistics();
+      this.rebuild();
+      await Promise.all([this.loadChartData(), this.loadAtividadesRecentes()]);
     } catch (error) {
       console.error('Erro ao carregar dados do dashboard: ' + errorText(error));
     }

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -284,17 +284,13 @@ function RecentActivity({ model, loaded }: { model: DashboardModel; loaded: bool
 export function DashboardWidget() {
   const theme = FlowTheme.of();
   const model = useCreateModel(DashboardModel, () => new DashboardModel());
-  // figures are drawn as each part of the load arrives
+  // the cards' figures are drawn as soon as they arrive
   useChangeNotifier(model.changes);
   const safeSetState = useSafeSetState();
   const [loaded, setLoaded] = useState(false);
   const [consultorAberto, setConsultorAberto] = useState(false);
   const started = useRef(false);
   const narrow = ehEstreito(useScreenWidth());
-  // a bar per district is the costliest drawing of the screen: it is drawn after the rest has been shown
-  const bairros = useDeferredValue(model.bairros);
-  const contagemPorBairro = useDeferredValue(model.contagemPorBairro);
-  const maxBairro = useDeferredValue(model.maxBairro);
 
   useEffect(() => {
     FFAppState.instance.activePage = 'Dashboard';
@@ -367,7 +363,7 @@ export function DashboardWidget() {
         </Box>
         <Box sx={{ mt: 2 }}>
           <ChartCard title="Eleitores por Bairro">
-            <DistrictBars bairros={bairros} contagemPorBairro={contagemPorBairro} maxBairro={maxBairro} narrow={narrow} />
+            <DistrictBars bairros={model.bairros} contagemPorBairro={model.contagemPorBairro} maxBairro={model.maxBairro} narrow={narrow} />
           </ChartCard>
         </Box>
 

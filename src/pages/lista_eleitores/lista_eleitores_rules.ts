@@ -131,15 +131,25 @@ interface Comparado {
   dia: number;
 }
 
+// many voters share a birth date: each text is read once per day
+let idadesDoDia = { dia: -1, porTexto: new Map<string, number>() };
+function idadeDe(texto: string | null | undefined, hoje: Date, dia: number): number {
+  if (!texto) return 0;
+  if (idadesDoDia.dia !== dia) idadesDoDia = { dia, porTexto: new Map() };
+  let idade = idadesDoDia.porTexto.get(texto);
+  if (idade === undefined) idadesDoDia.porTexto.set(texto, (idade = calcularIdade(texto, hoje)));
+  return idade;
+}
+
 // worked out once per row (rows are replaced, never changed, by a load) and dropped with it
 const comparados = new WeakMap<object, Comparado>();
 function comparado(e: EleitorResumo, hoje: Date, dia = diaDe(hoje)): Comparado {
   let c = comparados.get(e);
   if (!c) {
-    c = { nome: paraBusca(e.nome), bairro: paraBusca(e.bairro ?? ''), genero: e.genero, apoiador: e.apoiador === true, idade: calcularIdade(e.dataNascimento, hoje), dia };
+    c = { nome: paraBusca(e.nome), bairro: paraBusca(e.bairro ?? ''), genero: e.genero, apoiador: e.apoiador === true, idade: idadeDe(e.dataNascimento, hoje, dia), dia };
     comparados.set(e, c);
   } else if (c.dia !== dia) {
-    c.idade = calcularIdade(e.dataNascimento, hoje);
+    c.idade = idadeDe(e.dataNascimento, hoje, dia);
     c.dia = dia;
   }
   return c;
