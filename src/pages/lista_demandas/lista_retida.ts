@@ -23,3 +23,8 @@ export function assumirLista(model: ListaDemandasModel): void {
   if (retida && retida.model !== model) retida.model.dispose();
   retida = null;
 }
+
+/** Whether a list is kept for a way back: its page then needs no first read. */
+export function haListaRetida(): boolean {
+  return retida !== null && !retida.model.isDisposed;
+}
