@@ -105,8 +105,9 @@ describe('product code', () => {
     expect(importsOfTheApplication(client())).toEqual([]);
   });
 
-  it('has no circles of imports', () => {
+  it('has no circles of imports, in the client or the server', () => {
     expect(importCircles(client())).toEqual([]);
+    expect(importCircles(graphOf(productFiles('server')))).toEqual([]);
   });
 
   it('keeps the table layer free of the client above it, but for plain values that import nothing', () => {
@@ -135,5 +136,12 @@ describe('the rules catch a planted import', () => {
     const found = rule(planted(from, to));
     expect(found.length).toBeGreaterThan(0);
     expect(found.join('\n')).toContain(from);
+  });
+
+  it('the engine thread naming the database opener', () => {
+    const graph = graphOf(productFiles('server'));
+    const thread = p('server', 'db', 'pglite-thread.ts');
+    graph.set(thread, [...graph.get(thread)!, p('server', 'db', 'database.ts')]);
+    expect(importCircles(graph).join('\n')).toContain(thread);
   });
 });

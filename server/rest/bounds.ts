@@ -4,7 +4,7 @@
 // embeddings may multiply to by the planner's statistics.
 
 import { ApiError } from './errors';
-import type { ReadNode } from './plan';
+import type { ReadNode } from './plan_types';
 import type { ApiRequest, LogicTree } from './request';
 import type { RowEstimates } from './estimates';
 
