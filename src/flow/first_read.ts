@@ -15,12 +15,16 @@ interface Started {
 }
 
 const started = new Map<string, Started>();
+// keys whose model has already read: a start arriving after it would read for nobody
+const taken = new Map<string, number>();
 
 /** Starts `read` under `key` unless a fresh one is already running. */
 export function startFirstRead(key: string, read: () => Promise<unknown>): void {
   const now = Date.now();
   const current = started.get(key);
   if (current && now - current.at < FRESH_MS) return;
+  const took = taken.get(key);
+  if (took !== undefined && now - took < FRESH_MS) return;
   const promise = read();
   // a failure reaches the model that takes the read; never an unhandled rejection here
   promise.catch(() => {});
@@ -29,13 +33,16 @@ export function startFirstRead(key: string, read: () => Promise<unknown>): void 
 
 /** The read started under `key` if it is still fresh (taken once), else `read()` now. */
 export function takeFirstRead<T>(key: string, read: () => Promise<T>): Promise<T> {
+  const now = Date.now();
   const entry = started.get(key);
   started.delete(key);
-  if (entry && Date.now() - entry.at < FRESH_MS) return entry.promise as Promise<T>;
+  taken.set(key, now);
+  if (entry && now - entry.at < FRESH_MS) return entry.promise as Promise<T>;
   return read();
 }
 
 /** Drops every started read (sign-out, tests). */
 export function clearFirstReads(): void {
   started.clear();
+  taken.clear();
 }

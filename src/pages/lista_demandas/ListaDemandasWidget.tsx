@@ -48,7 +48,7 @@ import { MOBILE_MAX } from '../../shared/widgets/ResponsiveLayout';
 import { useScreenWidth } from '../../shared/widgets/screen_width';
 import { EditarDemandaDialog } from './EditarDemandaDialog';
 import { ListaDemandasModel } from './ListaDemandasModel';
-import { assumirLista, listaRetida, reterLista } from './lista_retida';
+import { assumirLista, deixarParaOFormulario, listaRetida, reterLista } from './lista_retida';
 import { PERIODOS, formatDate } from './lista_demandas_rules';
 
 const LARGURA_ESTREITA = 768;
@@ -83,6 +83,7 @@ function useListaModel(): { model: ListaDemandasModel; retomada: boolean; irPara
   }, [estado, chave]);
   const irParaFormulario = () => {
     estado.reter = true;
+    deixarParaOFormulario();
     void navigateTo('/cadastro-demandas');
   };
   return { model: estado.model, retomada: estado.retomada, irParaFormulario };
