@@ -35,7 +35,12 @@ describeBrowser('the voter map with many thousands of voters', () => {
   async function tilesLocais(page: Page) {
     await page.route(`${TILE_HOST}/**`, async (route) => {
       const url = new URL(route.request().url());
-      await route.fulfill({ response: await route.fetch({ url: tiles.url + url.pathname, headers: route.request().headers() }) });
+      try {
+        await route.fulfill({ response: await route.fetch({ url: tiles.url + url.pathname, headers: route.request().headers() }) });
+      } catch {
+        // a tile still on its way when the page or the fake closes is dropped
+        await route.abort().catch(() => {});
+      }
     });
   }
 

@@ -51,8 +51,13 @@ describeBrowser('the voter map in Chromium', () => {
   async function tilesLocais(page: Page) {
     await page.route(`${TILE_HOST}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: tiles.url + url.pathname, headers: route.request().headers() });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: tiles.url + url.pathname, headers: route.request().headers() });
+        await route.fulfill({ response });
+      } catch {
+        // a tile still on its way when the page or the fake closes is dropped
+        await route.abort().catch(() => {});
+      }
     });
   }
 
