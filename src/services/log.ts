@@ -1,18 +1,6 @@
 /** Error and value texts for log lines. Errors give their message only (details may echo row values). */
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
-  }
-  return String(error);
-}
+export { errorText } from '../flow/error_message';
 
 export function errorKind(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name;
