@@ -65,6 +65,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/support/setup.ts'],
     testTimeout: 30_000,
+    // the screen and browser tests are CPU-bound: half the cores keeps a second run beside this one
+    // (another checkout's suite, a build) within their waits, and costs a lone run little
+    maxWorkers: '50%',
     // the system's own log lines are shown only for failing tests
     silent: 'passed-only',
     hookTimeout: 120_000,

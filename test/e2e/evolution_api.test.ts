@@ -119,6 +119,8 @@ describeBrowser('gateway screen in Chromium', () => {
   ])('one opening of "%s" makes one set of first loads, of its tab "%s" only', async (path, aba, esperadas) => {
     const page = await e2e.newPage({ width: 1280, height: 900 });
     await signIn(page);
+    // the dashboard the sign-in lands on finishes its reads before the count starts
+    await page.waitForLoadState('networkidle');
     const lidas: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());

@@ -93,6 +93,8 @@ export class DashboardModel extends PageModel {
   async loadDashboardData(): Promise<void> {
     try {
       await this.loadStatistics();
+      // a dashboard left before its cards came needs no charts
+      if (this.isDisposed) return;
       this.rebuild();
       await Promise.all([this.loadChartData(), this.loadAtividadesRecentes()]);
     } catch (error) {
