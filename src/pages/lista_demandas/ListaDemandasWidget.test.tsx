@@ -210,7 +210,8 @@ describe('narrow', () => {
     expect(within(card('Uma')).getByRole('button', { name: 'Visualizar' })).toHaveTextContent('Visualizar');
     await user.click(screen.getByRole('button', { name: 'Expandir filtros' }));
     expect(chips('Status')).toEqual(['Pendente']);
-    expect(screen.getByRole('region', { name: 'Eleitor' })).toBeInTheDocument();
+    // the people come after the list
+    expect(await screen.findByRole('region', { name: 'Eleitor' })).toBeInTheDocument();
     cleanup();
 
     await backend.sql('revoke select on public.pessoas from authenticated');
@@ -220,7 +221,7 @@ describe('narrow', () => {
       expect(screen.queryByRole('region', { name: 'Eleitor' })).toBeNull();
       cleanup();
       await abrir(1280);
-      expect(screen.getByRole('region', { name: 'Eleitor' })).toBeInTheDocument();
+      expect(await screen.findByRole('region', { name: 'Eleitor' })).toBeInTheDocument();
     } finally {
       await backend.sql('grant select on public.pessoas to authenticated');
     }
