@@ -7,6 +7,8 @@
  * Keys name the screen and what the read depends on (the tenant, say), so a
  * read started for one tenant is never handed to another.
  */
+import { activeTenantId } from '../backend/supabase/active_tenant';
+
 const FRESH_MS = 5_000;
 
 interface Started {
@@ -29,6 +31,16 @@ export function startFirstRead(key: string, read: () => Promise<unknown>): void 
   // a failure reaches the model that takes the read; never an unhandled rejection here
   promise.catch(() => {});
   started.set(key, { promise, at: now });
+}
+
+/**
+ * Starts a screen's read for the signed-in user's tenant, under the key its
+ * model takes it by; nothing without a tenant (start-up asks before the
+ * session is known).
+ */
+export function startTenantRead(key: (tenant: string) => string, read: (tenant: string) => Promise<unknown>): void {
+  const tenant = activeTenantId();
+  if (tenant) startFirstRead(key(tenant), () => read(tenant));
 }
 
 /** The read started under `key` if it is still fresh (taken once), else `read()` now. */

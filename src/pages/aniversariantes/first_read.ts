@@ -1,7 +1,6 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
-import { startFirstRead } from '../../flow/first_read';
-import { FFAppState } from '../../flow/state/app_state';
+import { startTenantRead } from '../../flow/first_read';
 
 /** The birthday list's first read, by tenant. */
 export const primeiraLeitura = (tenantId: string) => `aniversariantes:pessoas:${tenantId}`;
@@ -23,7 +22,5 @@ export function lerPessoasComNascimento(tenantId: string): Promise<Record<string
 
 /** Started by the router with the route, beside the download of the screen's code. */
 export function prefetch(): void {
-  const tenantId = FFAppState.instance.currentTenantId;
-  if (!tenantId) return;
-  startFirstRead(primeiraLeitura(tenantId), () => lerPessoasComNascimento(tenantId));
+  startTenantRead(primeiraLeitura, lerPessoasComNascimento);
 }

@@ -1,6 +1,5 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { startFirstRead } from '../../flow/first_read';
-import { AuthService } from '../../services/AuthService';
+import { startTenantRead } from '../../flow/first_read';
 
 /** The first read of the gateway screen, whatever tab it opens on: the tenant's configuration row. */
 export function chaveDaConfiguracao(tenant: string): string {
@@ -25,23 +24,13 @@ export function lerPreviaSemFiltros(tenant: string) {
     .limit(10);
 }
 
-function tenantAtual(): string | null {
-  try {
-    return AuthService.instance.currentTenantId;
-  } catch {
-    return null;
-  }
-}
-
 /** Starts the configuration read with the route, beside the download of the screen's code. */
 export function prefetch(): void {
-  const tenant = tenantAtual();
-  if (tenant) startFirstRead(chaveDaConfiguracao(tenant), async () => lerConfiguracaoDoTenant(tenant));
+  startTenantRead(chaveDaConfiguracao, async (tenant) => lerConfiguracaoDoTenant(tenant));
 }
 
 /** The same for a route that opens on the mass sender, with its preview. */
 export function prefetchDisparador(): void {
   prefetch();
-  const tenant = tenantAtual();
-  if (tenant) startFirstRead(chaveDaPrevia(tenant), async () => lerPreviaSemFiltros(tenant));
+  startTenantRead(chaveDaPrevia, async (tenant) => lerPreviaSemFiltros(tenant));
 }

@@ -1,5 +1,4 @@
-import { startFirstRead } from '../../flow/first_read';
-import { AuthService } from '../../services/AuthService';
+import { startTenantRead } from '../../flow/first_read';
 import { chaveListaDemandas, lerPrimeiraPaginaDemandas } from './demandas_dados';
 import { haListaRetida } from './lista_retida';
 
@@ -8,6 +7,5 @@ import { haListaRetida } from './lista_retida';
  * nothing while a list is kept for the way back from the demand form, which shows it without reading.
  */
 export function prefetch(): void {
-  const tenant = AuthService.instance.currentTenantId;
-  if (tenant && !haListaRetida()) startFirstRead(chaveListaDemandas(tenant), () => lerPrimeiraPaginaDemandas(tenant));
+  if (!haListaRetida()) startTenantRead(chaveListaDemandas, lerPrimeiraPaginaDemandas);
 }
