@@ -9,7 +9,7 @@ import { seedTenant, seedUser, type SeededUser } from '../../../test/support/see
 import { MemoryStorage, resetClientSingletons, startClient } from '../../../test/support/client';
 import { RecordingFetch } from '../../../test/support/recorder';
 import { FFAppState } from '../../app_state';
-import { EventosModelProvider } from '../../app/providers';
+import { EventosModelProvider } from '../../flow/state/event_models';
 import { MessageBarHost, currentMessage, hideCurrentMessage } from '../../flow/message_bar';
 import { bindRouter } from '../../flow/nav/navigation';
 import { AuthService } from '../../services/AuthService';
