@@ -41,27 +41,33 @@ export function FadePage({ children }: { children: ReactNode }) {
   );
 }
 
-// the login screen's code downloads only when a guard refuses, never with a page that is shown
+// the login screen's code downloads only when the screen is drawn (its route, an unknown location,
+// a guard that refuses), never with a page that is shown nor on the way to a redirect
 const LazyLogin = lazy(async () => ({ default: pageOf(await loadLogin(), 'LoginWidget') }));
+
+function LoginPage() {
+  return (
+    <Suspense fallback={null}>
+      <LazyLogin />
+    </Suspense>
+  );
+}
 
 function routePage(route: FFRoute, Page: ComponentType): ComponentType {
   return function RoutePage() {
     if (route.logCompromissos) console.log('🎯 Navegando para Compromissos');
     const allowed = guardAllows(route);
     if (route.logCompromissos) console.log(allowed ? '✅ Usuário autenticado, carregando calendário' : '❌ Usuário não autenticado');
-    let content: ReactNode = allowed ? (
-      <Page />
-    ) : (
-      <Suspense fallback={null}>
-        <LazyLogin />
-      </Suspense>
-    );
+    let content: ReactNode = allowed ? <Page /> : <LoginPage />;
     if (allowed && route.ownEventosModel) content = <EventosModelProvider>{content}</EventosModelProvider>;
     return <FadePage>{content}</FadePage>;
   };
 }
 
 function toRoute(route: FFRoute): RouteObject {
+  // a route's lazy part loads with every navigation to it, redirected or not: a signed-in user
+  // sent on from "/login" would fetch the login screen's code for nothing
+  if (route.load === loadLogin) return { id: route.name, path: route.path, Component: routePage(route, LoginPage) };
   return {
     id: route.name,
     path: route.path,
@@ -110,11 +116,7 @@ export function createAppRoutes(): RouteObject[] {
         // the loader always redirects; the empty page only spares the router's warning of a route without one
         { index: true, loader: () => redirect('/login'), Component: EmptyPage },
         ...ROUTE_TABLE.map(toRoute),
-        {
-          id: 'notFound',
-          path: '*',
-          lazy: async () => ({ Component: routePage({ ...ROUTE_TABLE[0], guard: 'none' }, pageOf(await loadLogin(), 'LoginWidget')) }),
-        },
+        { id: 'notFound', path: '*', Component: routePage({ ...ROUTE_TABLE[0], guard: 'none' }, LoginPage) },
       ],
     },
   ];
