@@ -41,8 +41,8 @@ async function linkFragment(client: Awaited<ReturnType<typeof seedUser>>['client
 }
 
 /** The responses a page gets refused with 401, and the scripts it asks for. */
-function watch(page: Page): { refused: string[]; scripts: string[]; profileReads: string[] } {
-  const seen = { refused: [] as string[], scripts: [] as string[], profileReads: [] as string[] };
+function watch(page: Page): { refused: string[]; scripts: string[]; profileReads: string[]; people: URL[] } {
+  const seen = { refused: [] as string[], scripts: [] as string[], profileReads: [] as string[], people: [] as URL[] };
   page.on('response', (res) => {
     if (res.status() === 401) seen.refused.push(new URL(res.url()).pathname);
   });
@@ -50,6 +50,7 @@ function watch(page: Page): { refused: string[]; scripts: string[]; profileReads
     const url = new URL(req.url());
     if (url.pathname.endsWith('.js')) seen.scripts.push(url.pathname);
     if (url.pathname === '/rest/v1/usuarios') seen.profileReads.push(url.searchParams.get('select') ?? '');
+    if (url.pathname === '/rest/v1/pessoas') seen.people.push(url);
   });
   return seen;
 }
@@ -180,6 +181,8 @@ describeBrowser('start-up of a signed-in page in Chromium', () => {
     // the router never sent the link elsewhere
     expect(logs).not.toContain('  - Redirecionando para /login');
     expect(seen.profileReads.filter((s) => s === '*,tenants(status)')).toHaveLength(1);
+    // the list's first page (the one read with a limit and from the start) is read once: the model took the route's read
+    expect(seen.people.filter((u) => u.searchParams.has('limit') && !u.searchParams.has('id'))).toHaveLength(1);
     expect(seen.refused).toEqual([]);
     // the session is the link's, kept for the next visit
     expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /^sb-.+-auth-token$/.test(k)))).toBe(true);
