@@ -100,7 +100,7 @@ type AuthClient = GoTrueClient;
  * The auth client's own test for a sign-in carried in the address, plus one step: the tokens
  * leave the address at once, by replacing it. The client clears the fragment only after the
  * session check, by assigning it, which adds a history entry and leaves the tokens in the one
- * before (a plain "Voltar" would show them).
+ * before (going back would show them).
  */
 function takeLinkSession(url: URL, params: Record<string, string>): boolean {
   if (params.access_token || params.refresh_token) window.history.replaceState(window.history.state, '', url.pathname + url.search);
