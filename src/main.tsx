@@ -1,5 +1,6 @@
 import { SupaFlow } from './backend/supabase/supabase';
 import { FFAppState } from './app_state';
+import { AuthService } from './services/AuthService';
 import { errorText } from './flow/error_message';
 import { startFirstReadOf } from './app/first_reads';
 import { isLoginPath, routeShown } from './app/route_guard';
@@ -11,11 +12,13 @@ import { loadLogin, ROUTE_TABLE } from './app/route_table';
 type Ui = typeof import('./app/start_ui');
 let ui: Promise<Ui> | null = null;
 const loadUi = () => (ui ??= import('./app/start_ui'));
+// a sign-in link's session (or its error), which the auth client reads from the address
+const linked = /[#&?](access_token|refresh_token|error_description|code)=/.test(window.location.href);
 const likely = sessionLikely();
 
 /** A session kept by an earlier run, or one arriving in the address: the likely outcome of the session check. */
 function sessionLikely(): boolean {
-  if (/[#&?](access_token|refresh_token|error_description|code)=/.test(window.location.href)) return true;
+  if (linked) return true;
   try {
     for (let i = 0; i < localStorage.length; i++) if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? '')) return true;
   } catch {
@@ -40,6 +43,16 @@ function preloadPage(): void {
 /** The page a kept session lands on: a sign-in path sends it to "/dashboard". */
 function likelyTarget(path: string): string {
   return path === '/' || isLoginPath(path) ? '/dashboard' : path;
+}
+
+/** Why a link's session was refused at its check, in the words of the sign-in's error; null when it was not. */
+function linkRefusal(): string | null {
+  if (!linked) return null;
+  try {
+    return AuthService.instance.refusal;
+  } catch {
+    return null;
+  }
 }
 
 function showStartupError(container: HTMLElement): void {
@@ -73,7 +86,7 @@ async function main(container: HTMLElement): Promise<void> {
     if (routeShown(path)) startFirstReadOf(path);
     // the probes only touch two tables and their answers are dropped: nothing waits for them
     if (ready) void SupaFlow.initializeDatabase().catch(() => {});
-    (await loadUi()).renderApp(container);
+    (await loadUi()).renderApp(container, { refusal: linkRefusal() });
   } catch (error) {
     console.log('❌ Erro crítico na inicialização: ' + errorText(error));
     showStartupError(container);

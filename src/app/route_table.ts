@@ -28,7 +28,12 @@ const r = (name: RouteName, page: string, load: () => Promise<PageModule>, guard
   ...more,
 });
 
-export const loadLogin = () => import('../pages/auth/LoginWidget');
+let loginModule: PageModule | null = null;
+
+export const loadLogin = () => import('../pages/auth/LoginWidget').then((m: PageModule) => (loginModule = m));
+
+/** The login screen's module once it has arrived, else null. */
+export const loadedLogin = (): PageModule | null => loginModule;
 
 export const ROUTE_TABLE: FFRoute[] = [
   r('Login', 'LoginWidget', loadLogin),

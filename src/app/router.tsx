@@ -6,7 +6,7 @@ import { bindRouter } from '../flow/nav/navigation';
 import { EventosModelProvider } from '../flow/state/event_models';
 import { startFirstReadOf } from './first_reads';
 import { guardAllows, isLoginPath, routeShown, signedIn } from './route_guard';
-import { loadLogin, pageOf, ROUTE_TABLE, type FFRoute } from './route_table';
+import { loadedLogin, loadLogin, pageOf, ROUTE_TABLE, type FFRoute } from './route_table';
 
 export { guardAllows } from './route_guard';
 
@@ -41,27 +41,53 @@ export function FadePage({ children }: { children: ReactNode }) {
   );
 }
 
-// the login screen's code downloads only when a guard refuses, never with a page that is shown
+// the login screen's code downloads only when the screen is drawn (its route, an unknown location,
+// a guard that refuses), never with a page that is shown nor on the way to a redirect
 const LazyLogin = lazy(async () => ({ default: pageOf(await loadLogin(), 'LoginWidget') }));
+
+/** The login screen, at once when its code is in: a suspended one is shown only some 300 ms after its code arrives. */
+function LoginPage() {
+  const loaded = loadedLogin();
+  if (loaded) {
+    const Login = pageOf(loaded, 'LoginWidget');
+    return <Login />;
+  }
+  return (
+    <Suspense fallback={null}>
+      <LazyLogin />
+    </Suspense>
+  );
+}
+
+/**
+ * The route of the login screen. A route's lazy part loads with every navigation that matches it,
+ * redirected or not, so it waits for the screen's code only for a visitor, who is shown the screen:
+ * a signed-in user opening "/login" or "/saas-login" is sent on to "/dashboard" without it.
+ */
+function loginRoute(id: string, path: string, route: FFRoute): RouteObject {
+  return {
+    id,
+    path,
+    lazy: async () => {
+      if (!signedIn()) await loadLogin();
+      return { Component: routePage(route, LoginPage) };
+    },
+  };
+}
 
 function routePage(route: FFRoute, Page: ComponentType): ComponentType {
   return function RoutePage() {
     if (route.logCompromissos) console.log('🎯 Navegando para Compromissos');
     const allowed = guardAllows(route);
     if (route.logCompromissos) console.log(allowed ? '✅ Usuário autenticado, carregando calendário' : '❌ Usuário não autenticado');
-    let content: ReactNode = allowed ? (
-      <Page />
-    ) : (
-      <Suspense fallback={null}>
-        <LazyLogin />
-      </Suspense>
-    );
+    let content: ReactNode = allowed ? <Page /> : <LoginPage />;
     if (allowed && route.ownEventosModel) content = <EventosModelProvider>{content}</EventosModelProvider>;
     return <FadePage>{content}</FadePage>;
   };
 }
 
 function toRoute(route: FFRoute): RouteObject {
+  if (route.load === loadLogin) return loginRoute(route.name, route.path, route);
   return {
     id: route.name,
     path: route.path,
@@ -110,11 +136,7 @@ export function createAppRoutes(): RouteObject[] {
         // the loader always redirects; the empty page only spares the router's warning of a route without one
         { index: true, loader: () => redirect('/login'), Component: EmptyPage },
         ...ROUTE_TABLE.map(toRoute),
-        {
-          id: 'notFound',
-          path: '*',
-          lazy: async () => ({ Component: routePage({ ...ROUTE_TABLE[0], guard: 'none' }, pageOf(await loadLogin(), 'LoginWidget')) }),
-        },
+        loginRoute('notFound', '*', { ...ROUTE_TABLE[0], guard: 'none' }),
       ],
     },
   ];

@@ -200,6 +200,7 @@ describe('kept session at start-up', () => {
     // the session check of start-up: one request, the profile with its tenant
     expect(log.calls.filter((c) => c.includes('/rest/v1/'))).toEqual(['GET /rest/v1/usuarios']);
     expect(state.userProfile).not.toHaveProperty('tenants');
+    expect(AuthService.instance.refusal).toBeNull();
   });
 
   test.each([
@@ -229,10 +230,14 @@ describe('kept session at start-up', () => {
     expect(log.calls.filter((c) => c.includes('/rest/v1/'))).toEqual(['GET /rest/v1/usuarios', 'GET /rest/v1/tenants']);
   });
 
-  test.each<[string, (id: string) => Promise<unknown>]>([
-    ['deactivated since', (id) => backend.sql('update public.usuarios set ativo = false where id = $1', [id])],
-    ['set to "voluntario" since', (id) => backend.sql(`update public.usuarios set perfil = 'voluntario' where id = $1`, [id])],
-  ])('a user %s is signed out', async (_name, change) => {
+  test.each<[string, (id: string) => Promise<unknown>, string]>([
+    ['deactivated since', (id) => backend.sql('update public.usuarios set ativo = false where id = $1', [id]), MSG_CONTA_DESATIVADA],
+    [
+      'set to "voluntario" since',
+      (id) => backend.sql(`update public.usuarios set perfil = 'voluntario' where id = $1`, [id]),
+      MSG_PERFIL_NAO_AUTORIZADO,
+    ],
+  ])('a user %s is signed out, with the reason a sign-in would be refused for', async (_name, change, reason) => {
     const { user, kept } = await keptSessionOf({ tenant_id: activeTenant });
     await change(user.id);
     await freshClient(kept);
@@ -246,6 +251,7 @@ describe('kept session at start-up', () => {
     expect(FFAppState.instance.isAuthenticated).toBe(false);
     expect(FFAppState.instance.userProfile).toBeNull();
     expect(AuthService.instance.userProfile).toBeNull();
+    expect(AuthService.instance.refusal).toBe(reason);
     expect(hasSession(kept)).toBe(false);
   });
 
@@ -270,6 +276,7 @@ describe('kept session at start-up', () => {
     }
     expect(FFAppState.instance.isAuthenticated).toBe(false);
     expect(logs.lines).toContain('❌ Perfil não encontrado para o usuário: ' + user.id);
+    expect(AuthService.instance.refusal).toBe(MSG_USUARIO_NAO_CONFIGURADO);
     expect(hasSession(kept)).toBe(false);
   });
 

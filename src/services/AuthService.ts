@@ -33,6 +33,8 @@ export class AuthService {
   private readonly supabase!: SupabaseClient;
   perfil: string | null = null;
   userProfile: UserProfile | null = null;
+  /** Why the last profile load signed its account out (the sign-in's error text), or null. */
+  refusal: string | null = null;
 
   /** The signed-in user's tenant; kept below the services, where the table layer reads it. */
   get currentTenantId(): string | null {
@@ -178,6 +180,7 @@ export class AuthService {
   /** Loads the signed-in account's profile; an account that would be refused at sign-in is signed out. */
   async loadCurrentUser(): Promise<void> {
     const user = this.currentUser;
+    this.refusal = null;
     console.log('🔧 Buscando perfil do usuário: ' + (user?.id ?? 'null'));
     if (!user) {
       console.log('❌ Nenhum usuário autenticado');
@@ -188,6 +191,7 @@ export class AuthService {
       const read = await this.readProfile(user.id);
       if (!read) {
         console.log('❌ Perfil não encontrado para o usuário: ' + user.id);
+        this.refusal = MSG_USUARIO_NAO_CONFIGURADO;
         await this.signOutRefused();
         return;
       }
@@ -195,6 +199,7 @@ export class AuthService {
       const refusal = this.profileRefusal(profile) ?? (await this.tenantRefusal(profile, tenantStatus));
       if (refusal) {
         console.log('❌ Acesso recusado para o usuário ' + user.id + ': ' + refusal);
+        this.refusal = refusal;
         await this.signOutRefused();
         return;
       }

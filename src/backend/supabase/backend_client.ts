@@ -47,7 +47,7 @@ export function createBackendClient(url: string, key: string, options: BackendCl
     storageKey: options.auth?.storageKey ?? `sb-${base.hostname.split('.')[0]}-auth-token`,
     autoRefreshToken: options.auth?.autoRefreshToken ?? true,
     persistSession: options.auth?.persistSession ?? true,
-    detectSessionInUrl: options.auth?.detectSessionInUrl ?? true,
+    detectSessionInUrl: (options.auth?.detectSessionInUrl ?? true) && takeLinkSession,
     flowType: options.auth?.flowType ?? 'implicit',
     storage: options.auth?.storage,
     fetch: options.global?.fetch,
@@ -95,6 +95,17 @@ export function createBackendClient(url: string, key: string, options: BackendCl
 }
 
 type AuthClient = GoTrueClient;
+
+/**
+ * The auth client's own test for a sign-in carried in the address, plus one step: the tokens
+ * leave the address at once, by replacing it. The client clears the fragment only after the
+ * session check, by assigning it, which adds a history entry and leaves the tokens in the one
+ * before (going back would show them).
+ */
+function takeLinkSession(url: URL, params: Record<string, string>): boolean {
+  if (params.access_token || params.refresh_token) window.history.replaceState(window.history.state, '', url.pathname + url.search);
+  return Boolean(params.access_token || params.error || params.error_description || params.error_code);
+}
 
 type AuthSettings = ConstructorParameters<typeof GoTrueClient>[0] & { storageKey: string };
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
@@ -152,7 +163,9 @@ function lazyAuth(settings: AuthSettings): AuthClient {
       };
       return { data: { subscription: { id: `lazy-${waiting.length}`, callback: listener, unsubscribe } } };
     },
-    getSession: () => (sessionStored(settings) ? load().then((a) => a.getSession()) : Promise.resolve({ data: { session: null }, error: null })),
+    // once loading (a session arriving in the address, say), the session is the client's to tell
+    getSession: () =>
+      loading || sessionStored(settings) ? load().then((a) => a.getSession()) : Promise.resolve({ data: { session: null }, error: null }),
     stopAutoRefresh: () => (loading ? loading.then((a) => a.stopAutoRefresh()) : Promise.resolve()),
   };
   self = new Proxy({} as AuthClient, {

@@ -4,6 +4,7 @@ import { AuthService, errorText, type UserProfile } from '../../services/AuthSer
 import { PageModel } from '../../flow/page_model';
 import { showMessage } from '../../flow/message_bar';
 import { navigateTo } from '../../flow/nav/navigation';
+import { LOGIN_FAILED, showLoginError } from '../../services/login_messages';
 
 /** What the sign-in action needs of the screen. */
 export interface LoginUi {
@@ -11,25 +12,7 @@ export interface LoginUi {
   closeProgress(): void;
 }
 
-const MESSAGES: [phrase: string, message: string][] = [
-  [
-    'Sua conta foi desativada',
-    'Sua conta foi desativada temporariamente. Entre em contato com o administrador do sistema para reativar o acesso.',
-  ],
-  // a "voluntario" (or any other profile the system does not admit) has an account but no access
-  ['Perfil não autorizado', 'Seu perfil não tem acesso ao sistema. Fale com o administrador da campanha.'],
-  ['Invalid login credentials', 'Email ou senha incorretos. Verifique suas credenciais.'],
-  ['Email not confirmed', 'Email não confirmado. Verifique sua caixa de entrada.'],
-  ['Too many requests', 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.'],
-];
-
-export const LOGIN_FAILED = 'Erro no login. Tente novamente.';
-
-/** The message shown for a failed sign-in, chosen by the phrases in the error's text. */
-export function loginErrorMessage(error: unknown): string {
-  const text = `${errorText(error)} ${String(error)}`;
-  return MESSAGES.find(([phrase]) => text.includes(phrase))?.[1] ?? LOGIN_FAILED;
-}
+export { LOGIN_FAILED, loginErrorMessage } from '../../services/login_messages';
 
 /**
  * The sign-in form. Its messages go straight to the message bar, not through the
@@ -77,7 +60,7 @@ export class LoginModel extends PageModel {
       await navigateTo('/dashboard');
     } catch (error) {
       if (progressOpen) ui.closeProgress();
-      showMessage(loginErrorMessage(error), { kind: 'error', durationMs: 8000, action: { label: 'OK' } });
+      showLoginError(error);
     }
   }
 
