@@ -1,7 +1,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { SupaFlow } from '../backend/supabase/supabase';
 import { activeTenantId, setActiveTenantId } from '../backend/supabase/active_tenant';
-import { toLocalIsoString } from '../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../backend/supabase/database/date_time';
 import { fetchAllPages } from '../backend/supabase/database/paging';
 import { errorText } from '../flow/error_message';
 import { clearFirstReads } from '../flow/first_read';
@@ -243,7 +243,7 @@ export class AuthService {
 
   async updateLastLogin(userId: string): Promise<void> {
     try {
-      await this.supabase.from('usuarios').update({ ultimo_login: toLocalIsoString() }).eq('id', userId);
+      await this.supabase.from('usuarios').update({ ultimo_login: toOffsetIsoString() }).eq('id', userId);
     } catch {
       // a missed last-login time does not block the sign-in
     }
@@ -314,7 +314,7 @@ export class AuthService {
     try {
       const changes: Record<string, unknown> = { nome, perfil };
       if (options.telefone !== undefined) changes.telefone = options.telefone;
-      changes.data_atualizacao = toLocalIsoString();
+      changes.data_atualizacao = toOffsetIsoString();
       const query = this.scopedToCaller(this.supabase.from('usuarios').update(changes), userId);
       if (!query) return false;
       const { data, error } = await query.select('id');

@@ -42,11 +42,11 @@ export function calculateSystemStats(tenants: readonly TenantRow[], agora: Date 
   return stats;
 }
 
-/** "D/M/YYYY" without leading zeros; "N/A" when missing or unreadable. */
+/** "D/M/YYYY" without leading zeros, of the device's day at that instant; "N/A" when missing or unreadable. */
 export function formatDate(valor: unknown): string {
   if (valor === null || valor === undefined) return 'N/A';
-  const d = lerData(valor);
-  return d ? `${d.dia}/${d.mes}/${d.ano}` : 'N/A';
+  const d = lerData(valor)?.instante;
+  return d ? `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}` : 'N/A';
 }
 
 /** State of the statistics dialog. */

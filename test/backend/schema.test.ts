@@ -241,6 +241,102 @@ describe('columns as the client writes and reads them', () => {
   });
 });
 
+describe('time stamps are instants', () => {
+  test('a stamp with an offset is that instant, one without a zone São Paulo time; answers carry the offset and sort by instant', async () => {
+    const tenantId = await seedTenant(backend);
+    const u = await seedUser(backend, { tenantId });
+    // what a device in Manaus, an older client in São Paulo and one writing UTC send
+    const { error } = await u.client.from('pessoas').insert([
+      { nome: 'manaus', created_at: '2025-03-07T20:00:00.000-04:00' },
+      { nome: 'sem_zona', created_at: '2025-03-07T20:30:00.000' },
+      { nome: 'utc', created_at: '2025-03-08T00:15:00.000Z' },
+    ]);
+    expect(error).toBeNull();
+    const { data } = await u.client.from('pessoas').select('nome, created_at').order('created_at', { ascending: true });
+    expect(data).toEqual([
+      { nome: 'sem_zona', created_at: '2025-03-07T20:30:00-03:00' },
+      { nome: 'manaus', created_at: '2025-03-07T21:00:00-03:00' },
+      { nome: 'utc', created_at: '2025-03-07T21:15:00-03:00' },
+    ]);
+    const { data: depois } = await u.client.from('pessoas').select('nome').gte('created_at', '2025-03-07T19:45:00-04:00').order('nome');
+    expect(depois).toEqual([{ nome: 'manaus' }, { nome: 'utc' }]);
+
+    expect((await u.client.from('usuarios').update({ ultimo_login: '2025-03-07T20:00:00.123-04:00' }).eq('id', u.id)).error).toBeNull();
+    const { data: perfil } = await u.client.from('usuarios').select('ultimo_login, data_criacao').eq('id', u.id).single();
+    expect(perfil!.ultimo_login).toBe('2025-03-07T21:00:00.123-03:00');
+    // the database's own now() is an instant too
+    expect(Math.abs(Date.parse(perfil!.data_criacao) - Date.now())).toBeLessThan(60_000);
+  });
+
+  test('the migration to instants keeps every stored moment, and the views on those columns as they were', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'before-0022-'));
+    try {
+      for (const f of migrationFiles.filter((f) => f < '0022')) {
+        await writeFile(path.join(dir, f), await readFile(path.join(DEFAULT_MIGRATIONS_DIR, f), 'utf8'));
+      }
+      const old = await startTestBackend({ migrationsDir: dir });
+      try {
+        const [{ id: tenantId }] = await old.sql<{ id: string }>(
+          `insert into public.tenants (nome, data_criacao, data_renovacao) values ('T', '2025-03-07T20:30:00.123456', '2026-03-05') returning id`,
+        );
+        await old.sql(`insert into public.usuarios (id, email, tenant_id, ultimo_login) values ('u1', 'u1@x', $1, '2018-12-01T10:00:00')`, [tenantId]);
+        await old.sql(
+          `insert into public.pessoas (id, nome, bairro, tenant_id, created_at) values ('p1', 'Ana', 'Centro', $1, '2025-03-07T23:59:59.5'), ('p2', 'Bia', 'Centro', $1, '2025-03-08T00:00:00')`,
+          [tenantId],
+        );
+        await old.sql(`insert into public.etiquetas (id, nome, tenant_id) values ('e1', 'Apoiador', $1), ('e2', 'Líder', $1)`, [tenantId]);
+        await old.sql(
+          `insert into public.eleitores_etiquetas (id, eleitor_id, etiqueta_id, tenant_id, created_at)
+           values ('l1', 'p1', 'e2', $1, '2025-03-07T10:00:00'), ('l2', 'p1', 'e1', $1, '2025-03-07T11:00:00')`,
+          [tenantId],
+        );
+        await old.sql(`insert into public.demandas (id, titulo, tenant_id, data_criacao, data_solicitacao) values ('d1', 'Buraco', $1, '2025-03-07T08:00:00', null)`, [tenantId]);
+
+        const VIEWS = `select c.relname as name, pg_get_viewdef(c.oid) as definition, c.reloptions as options,
+                              has_table_privilege('anon', c.oid, 'select') as anon, has_table_privilege('authenticated', c.oid, 'select') as auth,
+                              has_table_privilege('authenticated', c.oid, 'insert') as auth_insert, has_table_privilege('service_role', c.oid, 'select') as service
+                       from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'v' order by 1`;
+        const READS = [
+          `select coluna, valor, quantidade::int as quantidade, to_char(primeira, 'YYYY-MM-DD HH24:MI:SS.US') as primeira from public.pessoas_contagem_por_coluna order by 1, 2`,
+          `select coluna, valor, quantidade::int as quantidade, primeiro, valores::int as valores from public.pessoas_relatorio_contagem order by 1, 2`,
+        ];
+        const viewsBefore = await old.sql(VIEWS);
+        const readsBefore = await Promise.all(READS.map((q) => old.sql(q)));
+        expect(viewsBefore.map((v) => v.name)).toEqual(expect.arrayContaining(['pessoas_contagem_por_coluna', 'pessoas_relatorio_contagem']));
+
+        // as on a hosted project, where new tables and views are granted to the API roles
+        await old.sql(`alter default privileges in schema public grant all on tables to anon, authenticated`);
+        expect(await applyMigrations(old.db, DEFAULT_MIGRATIONS_DIR)).toContain('0022_stamps_as_instants.sql');
+
+        const utc = async (query: string) => (await old.sql<{ t: string | null }>(`select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as t from (${query}) q`))[0].t;
+        expect(await utc(`select data_criacao as t from public.tenants`)).toBe('2025-03-07T23:30:00.123456Z');
+        // summer time in São Paulo then: UTC-2
+        expect(await utc(`select ultimo_login as t from public.usuarios`)).toBe('2018-12-01T12:00:00.000000Z');
+        expect(await utc(`select created_at as t from public.pessoas where id = 'p1'`)).toBe('2025-03-08T02:59:59.500000Z');
+        expect(await utc(`select created_at as t from public.eleitores_etiquetas where id = 'l2'`)).toBe('2025-03-07T14:00:00.000000Z');
+        expect(await utc(`select data_criacao as t from public.demandas`)).toBe('2025-03-07T11:00:00.000000Z');
+        expect(await utc(`select data_solicitacao as t from public.demandas`)).toBeNull();
+        // a due date stays a calendar day
+        expect(await old.sql(`select to_json(data_renovacao) #>> '{}' as d from public.tenants`)).toEqual([{ d: '2026-03-05T00:00:00' }]);
+
+        const zoneless = await old.sql<{ col: string }>(
+          `select table_name || '.' || column_name as col from information_schema.columns
+           where table_schema = 'public' and data_type = 'timestamp without time zone' order by 1`,
+        );
+        expect(zoneless.map((r) => r.col)).toEqual(['tenants.data_renovacao']);
+
+        expect(await old.sql(VIEWS)).toEqual(viewsBefore);
+        expect(await Promise.all(READS.map((q) => old.sql(q)))).toEqual(readsBefore);
+        expect(readsBefore[1]).toContainEqual({ coluna: 'etiquetas', valor: 'Líder, Apoiador', quantidade: 1, primeiro: 'p1', valores: 2 });
+      } finally {
+        await old.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('first start', () => {
   test('creates the super-administrator and its tenant once, printing a generated password once', async () => {
     const fresh = await startTestBackend();

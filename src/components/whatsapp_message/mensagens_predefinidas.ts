@@ -1,6 +1,6 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 
 /** A predefined message as the dialogs use it; `id` is absent for one not stored yet. */
 export interface MensagemPredefinida {
@@ -37,7 +37,7 @@ export async function salvarMensagensPredefinidas(
   editadas: readonly MensagemPredefinida[],
   agora: Date = new Date(),
 ): Promise<MensagemPredefinida[]> {
-  const atualizado = toLocalIsoString(agora);
+  const atualizado = toOffsetIsoString(agora);
   const porId = new Map(originais.filter((m) => typeof m.id === 'string').map((m) => [m.id as string, m]));
   const resultado = editadas.map((m) => ({ ...m, id: typeof m.id === 'string' && porId.has(m.id) ? m.id : novoId() }));
   const ficam = new Set(resultado.map((m) => m.id));

@@ -2,13 +2,13 @@ import { PageModel } from '../../flow/page_model';
 import { showMessage } from '../../flow/message_bar';
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { parseIsoDateTime } from '../../backend/supabase/database/date_time';
+import { parseIsoDateTime, toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { CONCURRENCY, chunked, fetchAllPages, mapLimit } from '../../backend/supabase/database/paging';
 import { MensagensEnviadasTable } from '../../backend/supabase/database/tables/mensagens_enviadas';
 import { AuthService } from '../../services/AuthService';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
-import { getClock, localIsoString } from '../../services/clock';
+import { getClock } from '../../services/clock';
 import { errorText } from '../../services/log';
 import { normalizePhoneNumber } from '../../services/telefone';
 import { takeFirstRead } from '../../flow/first_read';
@@ -340,14 +340,14 @@ export class AniversariantesWidgetState extends PageModel {
         mensagem: texto,
         telefone: registro.telefone,
         enviado: true,
-        data_envio: localIsoString(getClock().now()),
+        data_envio: toOffsetIsoString(getClock().now()),
         erro: null,
       });
       this.redraw(() => {
         const r = this.aniversariantes.find((a) => a.id === registro.id);
         if (r) {
           r.isEnviado = true;
-          r.dataEnvio = localIsoString(getClock().now());
+          r.dataEnvio = toOffsetIsoString(getClock().now());
         }
       });
       console.log('✅ Histórico de mensagem salvo');

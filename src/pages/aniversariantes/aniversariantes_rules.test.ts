@@ -28,9 +28,11 @@ describe('birth dates in every stored form', () => {
   });
 });
 
-test("today's window runs from midnight to the next midnight", () => {
-  expect(limitesDoDia(new Date(2024, 2, 5, 23, 59, 59, 999))).toEqual({ inicio: '2024-03-05T00:00:00.000', fim: '2024-03-06T00:00:00.000' });
-  expect(limitesDoDia(new Date(2024, 11, 31, 0, 0))).toEqual({ inicio: '2024-12-31T00:00:00.000', fim: '2025-01-01T00:00:00.000' });
+test("today's window runs from the device's midnight to the next, as instants", () => {
+  expect(limitesDoDia(new Date(2024, 2, 5, 23, 59, 59, 999))).toEqual({ inicio: '2024-03-05T00:00:00.000-03:00', fim: '2024-03-06T00:00:00.000-03:00' });
+  expect(limitesDoDia(new Date(2024, 11, 31, 0, 0))).toEqual({ inicio: '2024-12-31T00:00:00.000-03:00', fim: '2025-01-01T00:00:00.000-03:00' });
+  // summer time began at midnight: that day starts at 01:00, an hour ahead of UTC-3
+  expect(limitesDoDia(new Date(2018, 10, 4, 12, 0))).toEqual({ inicio: '2018-11-04T01:00:00.000-02:00', fim: '2018-11-05T00:00:00.000-02:00' });
 });
 
 test('templates fill {nome} only', () => {

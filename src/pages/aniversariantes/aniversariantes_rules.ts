@@ -1,4 +1,4 @@
-import { parseIsoDateTime, toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { parseIsoDateTime, toOffsetIsoString } from '../../backend/supabase/database/date_time';
 
 /** One person whose birthday is today. */
 export interface Aniversariante {
@@ -76,11 +76,11 @@ export function fazAniversarioHoje(data: DataDeNascimento, hoje: Date): boolean 
   return data.dia === hoje.getDate() && data.mes === hoje.getMonth() + 1;
 }
 
-/** Today's window as local ISO texts: from midnight (inclusive) to the next midnight (exclusive). */
+/** Today's window as instants with the device's offset: from local midnight (inclusive) to the next (exclusive). */
 export function limitesDoDia(agora: Date): { inicio: string; fim: string } {
   const inicio = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate());
   const fim = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() + 1);
-  return { inicio: toLocalIsoString(inicio), fim: toLocalIsoString(fim) };
+  return { inicio: toOffsetIsoString(inicio), fim: toOffsetIsoString(fim) };
 }
 
 const dois = (n: number) => String(n).padStart(2, '0');

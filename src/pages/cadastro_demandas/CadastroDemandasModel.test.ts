@@ -12,7 +12,8 @@ let tenant: string;
 let log: BodyLog;
 const ids: Record<string, string> = {};
 
-const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+// the device's time with its offset (São Paulo in tests)
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-03:00$/;
 
 function novoModel() {
   const mensagens: { texto: string; kind: MessageOptions['kind'] }[] = [];
@@ -81,7 +82,7 @@ test('opening reads the tenant\'s people once, by name descending, and sets the 
   expect(log.of('GET', 'pessoas')).toHaveLength(1);
 });
 
-test('the POST: nine keys in order, trimmed texts, empty notes as "", two local stamps; then the form empties', async () => {
+test('the POST: nine keys in order, trimmed texts, empty notes as "", two stamps with the device offset; then the form empties', async () => {
   const { model, mensagens } = novoModel();
   await model.carregarEleitores();
   model.alterarTitulo('  buraco na rua  ');
@@ -104,7 +105,7 @@ test('the POST: nine keys in order, trimmed texts, empty notes as "", two local 
   });
   for (const k of ['data_solicitacao', 'data_criacao']) {
     expect(body[k]).toMatch(STAMP);
-    // local wall-clock time, not UTC
+    // local wall-clock time with its offset, not UTC
     expect(Number(String(body[k]).slice(11, 13))).toBe(antes.getHours());
   }
   expect(mensagens).toEqual([{ texto: 'Demanda cadastrada com sucesso!', kind: 'success' }]);

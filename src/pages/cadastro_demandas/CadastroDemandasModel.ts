@@ -1,5 +1,5 @@
 import { FFAppState } from '../../app_state';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { DemandasTable } from '../../backend/supabase/database/tables/demandas';
 import type { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
 import { filtrarPessoas } from '../../components/demandas/seletor_eleitor';
@@ -142,8 +142,8 @@ export class CadastroDemandasModel extends PageModel {
         observacoes: this.observacoes.trim(),
         solicitante_id: this.eleitorSelecionado?.id ?? null,
         tenant_id: tenant,
-        data_solicitacao: toLocalIsoString(new Date()),
-        data_criacao: toLocalIsoString(new Date()),
+        data_solicitacao: toOffsetIsoString(new Date()),
+        data_criacao: toOffsetIsoString(new Date()),
       };
       await new DemandasTable().insert(dados);
       this.esvaziar();

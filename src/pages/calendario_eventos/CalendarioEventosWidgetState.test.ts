@@ -112,7 +112,7 @@ describe('the event dialog', () => {
     expect(s.dialogoAberto).toBe(true);
   });
 
-  test('a save POSTs UTC data_hora, the parsed capacity and a zone-less created_at, without tenant_id', async () => {
+  test('a save POSTs UTC data_hora, the parsed capacity and created_at with the device offset, without tenant_id', async () => {
     const s = novoEstado();
     s.mostrarFormularioEvento();
     s.tituloController.text = ' Visita à feira ';
@@ -125,7 +125,7 @@ describe('the event dialog', () => {
     const [post] = rec.to('eventos', 'POST');
     expect(post.body).toEqual({
       titulo: 'Visita à feira', descricao: '', local: '', responsavel: 'Rui', telefone: '', email: '', capacidade: 12,
-      tipo: 'visita', status: 'agendado', data_hora: '2025-03-07T17:30:00.000Z', created_at: '2025-03-10T15:00:12.345',
+      tipo: 'visita', status: 'agendado', data_hora: '2025-03-07T17:30:00.000Z', created_at: '2025-03-10T15:00:12.345-03:00',
     });
     expect(Object.keys(post.body as object)).toEqual([
       'titulo', 'descricao', 'local', 'responsavel', 'telefone', 'email', 'capacidade', 'tipo', 'status', 'data_hora', 'created_at',
@@ -167,7 +167,7 @@ describe('the event dialog', () => {
     expect(s.faixaDoSeletor().minimo).toEqual(new Date(2024, 10, 5));
     await s.salvarEvento();
     const [patch] = rec.to('eventos', 'PATCH');
-    expect(patch.body).toMatchObject({ data_hora: '2024-11-05T13:15:00.000Z', updated_at: '2025-03-10T15:00:12.345', tipo: 'outro' });
+    expect(patch.body).toMatchObject({ data_hora: '2024-11-05T13:15:00.000Z', updated_at: '2025-03-10T15:00:12.345-03:00', tipo: 'outro' });
     expect(patch.body).not.toHaveProperty('created_at');
     expect(patch.body).not.toHaveProperty('tenant_id');
     expect(patch.search.get('select')).toBe('*');

@@ -2,7 +2,7 @@ import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toLocalIsoString, toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import type { ColumnMap } from '../../backend/supabase/database/supabase_data_row';
 import { EventosRow, EventosTable } from '../../backend/supabase/database/tables/eventos';
 import { textoDoErro } from '../../flow/error_message';
@@ -323,12 +323,12 @@ export class CalendarioEventosWidgetState extends PageModel<CalendarioDeps> {
       console.log('🔍 Debug - Dados para salvar: ' + JSON.stringify(dados));
       if (novo) {
         console.log('🔍 Debug - Criando novo compromisso');
-        dados.created_at = toLocalIsoString(getClock().now());
+        dados.created_at = toOffsetIsoString(getClock().now());
         await new EventosTable().insert(dados);
         console.log('✅ Evento criado com sucesso');
       } else {
         console.log('🔍 Debug - Atualizando evento existente');
-        dados.updated_at = toLocalIsoString(getClock().now());
+        dados.updated_at = toOffsetIsoString(getClock().now());
         // the table layer reads nothing back; ask for the row so that a vanished one is no success
         const { data, error } = await SupaFlow.client.from('eventos').update(dados).eq('id', this.eventoEditandoId!).select('*');
         if (error) throw asError(error);

@@ -1,7 +1,7 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
-import { parseIsoDateTime, toLocalIsoString, toOffsetIsoString } from '../../backend/supabase/database/date_time';
+import { parseIsoDateTime, toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { PageModel } from '../../flow/page_model';
 import { takeFirstRead } from '../../flow/first_read';
 import { getClock } from '../../services/clock';
@@ -202,7 +202,7 @@ export class DashboardModel extends PageModel {
       const feed: AtividadeRecente[] = [];
       const now = getClock().now();
       const since = new Date(now.getTime() - 86_400_000);
-      const desde = toLocalIsoString(since);
+      const desde = toOffsetIsoString(since);
       console.log('📅 Buscando atividades desde: ' + desde);
       const tenantId = this.tenantId;
 

@@ -119,14 +119,14 @@ describe('configuration', () => {
     expect(lines).toContain('⚠️ Tenant não selecionado ao carregar configurações');
   });
 
-  test('the first save inserts, the next updates the one row: trimmed, zone-less time, stored instance name kept', async () => {
+  test('the first save inserts, the next updates the one row: trimmed, the time as an instant, stored instance name kept', async () => {
     await sql('delete from public.evolution_api_config where tenant_id = $1', [tenant]);
     setClock({ now: () => new Date(2024, 4, 6, 9, 30, 15, 250) });
     const m = await carregado();
     m.urlBaseController.text = `  ${gateway.url}  `;
     m.apiKeyController.text = ` ${KEY} `;
     expect(await quieto(() => m.salvarConfiguracoes())).toBe(true);
-    expect(await config()).toEqual([{ url_base: gateway.url, api_key: KEY, instance_name: null, updated_at: '2024-05-06 09:30:15.25' }]);
+    expect(await config()).toEqual([{ url_base: gateway.url, api_key: KEY, instance_name: null, updated_at: '2024-05-06 09:30:15.25-03' }]);
 
     await sql(`update public.evolution_api_config set instance_name = 'loja1' where tenant_id = $1`, [tenant]);
     const m2 = await carregado();

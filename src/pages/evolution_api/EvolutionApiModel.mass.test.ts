@@ -10,7 +10,8 @@ import { EvolutionApiModel, type EvolutionApiDeps } from './EvolutionApiModel';
 import { substituirVariaveis } from './evolution_api_rules';
 
 const KEY = 'global_chave-disparo';
-const ISO_LOCAL = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?$/;
+// an instant, as the database writes it in its zone (São Paulo)
+const ISO_LOCAL = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d+)?-03$/;
 
 let backend: TestBackend;
 let gateway: FakeEvolution;
@@ -99,7 +100,7 @@ describe('predefined messages', () => {
       [t],
     );
 
-  test('create stores trimmed texts, an empty category as "", active, a zone-less time; blanks insert nothing', async () => {
+  test('create stores trimmed texts, an empty category as "", active, the time as an instant; blanks insert nothing', async () => {
     const m = novoModelo();
     m.tituloController.text = '  Lembrete ';
     m.conteudoController.text = ' Olá {nome} ';

@@ -1,6 +1,6 @@
 import { readAllPages } from '../../backend/supabase/database/paging';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { showMessage, type MessageOptions } from '../../flow/message_bar';
 import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { getClock } from '../../services/clock';
@@ -32,7 +32,7 @@ export abstract class EvolutionApiBase extends PageModel<EvolutionApiDeps> {
   }
 
   protected agora(): string {
-    return toLocalIsoString(getClock().now());
+    return toOffsetIsoString(getClock().now());
   }
 
   /** Redraws the screen; nothing once the page has gone. */

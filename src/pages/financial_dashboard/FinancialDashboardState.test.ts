@@ -125,7 +125,7 @@ describe('against the backend', () => {
     const antes = String(linha(state, alvo).data_renovacao);
     await state.saveTenantFinancial(alvo, '12.50', antes);
     expect(mensagens).toEqual([{ texto: 'Dados financeiros atualizados com sucesso!', cor: '#4CAF50', kind: undefined }]);
-    expect(patches).toEqual([{ preco_mensal: 12.5, data_renovacao: antes, updated_at: '2026-03-10T12:00:00.000' }]);
+    expect(patches).toEqual([{ preco_mensal: 12.5, data_renovacao: antes, updated_at: '2026-03-10T12:00:00.000-03:00' }]);
     const [row] = await backend.sql<{ preco_mensal: unknown; data_renovacao: unknown; ciclo_cobranca: string }>(
       'select preco_mensal::text, data_renovacao::text, ciclo_cobranca from public.tenants where id = $1',
       [alvo],

@@ -1,9 +1,10 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { FlowException } from '../../flow/exception';
 import { textoDoErro } from '../../flow/error_message';
 import { PageModel } from '../../flow/page_model';
-import { getClock, localIsoString } from '../../services/clock';
+import { getClock } from '../../services/clock';
 import { TenantService, type TenantRow } from '../../services/TenantService';
 import { VERDE, VERMELHO } from '../../widgets/saas_cores';
 import { lerPreco, precoDe } from './financeiro_rules';
@@ -55,7 +56,7 @@ export class FinancialDashboardState extends PageModel {
     try {
       const { data, error } = await SupaFlow.client
         .from('tenants')
-        .update({ preco_mensal: preco, data_renovacao: vencimentoTexto === '' ? null : vencimentoTexto, updated_at: localIsoString(getClock().now()) })
+        .update({ preco_mensal: preco, data_renovacao: vencimentoTexto === '' ? null : vencimentoTexto, updated_at: toOffsetIsoString(getClock().now()) })
         .eq('id', tenantId)
         .select('id');
       if (error) throw error;

@@ -1,7 +1,7 @@
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { textoDoErro } from '../../flow/error_message';
 import { PageModel } from '../../flow/page_model';
 import { AuthService } from '../../services/AuthService';
@@ -70,7 +70,7 @@ export class IAPromptsAdminModel extends PageModel {
     try {
       const { error } = await SupaFlow.client
         .from('ia_prompts_sistema')
-        .update({ prompt, updated_at: toLocalIsoString(getClock().now()) })
+        .update({ prompt, updated_at: toOffsetIsoString(getClock().now()) })
         .eq('id', id);
       if (error) throw asError(error);
       await this.loadPrompts();

@@ -7,7 +7,8 @@ import { FFAppState } from '../../app_state';
 import type { MessageOptions } from '../../flow/message_bar';
 import { KanbanTarefasModel } from './KanbanTarefasModel';
 
-const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+// the device's time with its offset (São Paulo in tests)
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-03:00$/;
 
 let backend: TestBackend;
 let tenant: string;

@@ -1,6 +1,6 @@
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { TarefasRow, TarefasTable } from '../../backend/supabase/database/tables/tarefas';
@@ -92,7 +92,7 @@ export class KanbanTarefasModel extends PageModel {
   async onDropTarefa(tarefa: TarefasRow, novoStatus: string): Promise<void> {
     console.log(`Movendo tarefa ${tarefa.id} de "${tarefa.status}" para "${novoStatus}"`);
     try {
-      await this.atualizar(tarefa.id, { status: novoStatus, data_atualizacao: toLocalIsoString(new Date()) });
+      await this.atualizar(tarefa.id, { status: novoStatus, data_atualizacao: toOffsetIsoString(new Date()) });
       await this.loadTarefas();
       for (const ms of [100, 200, 300]) {
         await espera(ms);
@@ -116,7 +116,7 @@ export class KanbanTarefasModel extends PageModel {
         descricao: v.descricao.trim(),
         status: v.status,
         prioridade: v.prioridade,
-        data_criacao: toLocalIsoString(new Date()),
+        data_criacao: toOffsetIsoString(new Date()),
         tenant_id: tenant,
       });
       return true;

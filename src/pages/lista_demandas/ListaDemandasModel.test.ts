@@ -320,7 +320,7 @@ describe('edit', () => {
     const body = patch.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['titulo', 'descricao', 'prioridade', 'status', 'observacoes', 'solicitante_id', 'data_atualizacao']);
     expect(body).toMatchObject({ titulo: 'Depois', descricao: 'd', prioridade: 'Alta', status: 'Concluída', observacoes: '', solicitante_id: pessoas['Ana Beatriz'] });
-    expect(body.data_atualizacao).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+    expect(body.data_atualizacao).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-03:00$/);
     const [stored] = await backend.sql<{ titulo: string; data_solicitacao: Date }>('select titulo, data_solicitacao from public.demandas where id = $1', [id]);
     expect(stored.titulo).toBe('Depois');
     expect(mensagens).toEqual([]);

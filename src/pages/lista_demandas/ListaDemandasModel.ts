@@ -1,6 +1,6 @@
 import { FFAppState } from '../../app_state';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { DemandasRow, DemandasTable } from '../../backend/supabase/database/tables/demandas';
 import type { PessoasRow } from '../../backend/supabase/database/tables/pessoas';
@@ -292,7 +292,7 @@ export class ListaDemandasModel extends PageModel {
         status: v.status,
         observacoes: v.observacoes.trim(),
         solicitante_id: v.solicitanteId,
-        data_atualizacao: toLocalIsoString(new Date()),
+        data_atualizacao: toOffsetIsoString(new Date()),
       };
       console.log(`📝 Dados para atualização: ${JSON.stringify(dados)}`);
       const { data, error } = await SupaFlow.client.from('demandas').update(dados).eq('id', row.id).select('*');

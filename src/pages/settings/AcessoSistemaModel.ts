@@ -1,6 +1,7 @@
 import { FlowException } from '../../flow/exception';
 import { SupaFlow } from '../../backend/supabase/supabase';
 import { asError } from '../../backend/supabase/database/supabase_table';
+import { parseIsoDateTime, toLocalIsoString } from '../../backend/supabase/database/date_time';
 import { AuthService } from '../../services/AuthService';
 import { UserService, type UserRow } from '../../services/UserService';
 import { EmailJaCadastrado } from '../../services/email_existente';
@@ -15,15 +16,15 @@ export const MSG_SEM_PERMISSAO = 'Usuário não encontrado ou sem permissão';
  */
 export const usuarioAtivo = (row: UserRow) => row.ativo === true && row.status !== 'inativo';
 
-/** "Último acesso" of a user row: "Nunca acessou", or year-month-day hours:minutes as stored (UTC for a text with a zone). */
+/** "Último acesso" of a user row: "Nunca acessou", or year-month-day hours:minutes in the device's time (as stored for a text without a zone). */
 export function ultimoAcessoTexto(value: unknown): string {
   if (value === null || value === undefined || value === '') return 'Nunca acessou';
   const text = String(value);
   const local = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2}(\.\d+)?)?$/.exec(text);
   if (local) return `${local[1]} ${local[2]}`;
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return `${text} 00:00`;
-  const zoned = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/i.test(text) ? new Date(text) : null;
-  if (zoned && !Number.isNaN(zoned.getTime())) return zoned.toISOString().slice(0, 16).replace('T', ' ');
+  const zoned = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/i.test(text) ? parseIsoDateTime(text) : null;
+  if (zoned) return toLocalIsoString(zoned.date).slice(0, 16).replace('T', ' ');
   // not a date-time: shown as stored
   return text;
 }

@@ -119,7 +119,7 @@ describe('the configuration record', () => {
         cor_secundaria: '#FFC107',
         limite_usuarios: 10,
         chave_api: 'chave-secreta-456',
-        updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
+        updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}-03:00$/),
         tse_api_token: 'segredo-do-tse-123',
         tse_api_endpoint: 'https://consulta.example/v1',
       },

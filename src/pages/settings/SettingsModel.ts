@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../flow/change_notifier';
 import { FlowException } from '../../flow/exception';
 import { textoDoErro } from '../../flow/error_message';
 import { SupaFlow } from '../../backend/supabase/supabase';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
 import { ConfiguracoesRow } from '../../backend/supabase/database/tables/configuracoes';
@@ -172,7 +172,7 @@ export class SettingsModel extends ChangeNotifier {
       dados.cor_secundaria = this.corSecundariaController.text.trim();
       dados.limite_usuarios = Number.isSafeInteger(limite) ? limite : LIMITE_USUARIOS_PADRAO;
       dados.chave_api = this.chaveApiController.text.trim();
-      dados.updated_at = toLocalIsoString();
+      dados.updated_at = toOffsetIsoString();
       const token = this.tseApiTokenController.text.trim();
       if (token) {
         dados.tse_api_token = token;
