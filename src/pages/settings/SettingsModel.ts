@@ -278,12 +278,22 @@ export class SettingsModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * True, or false on a failure; a new name that another tag of the tenant has raises
+   * a FlowException with creation's message. A tag that already shares its name keeps it.
+   */
   async atualizarEtiqueta(id: string, nome: string, cor: string, descricao: string | null): Promise<boolean> {
     console.log('🔄 Atualizando etiqueta: ' + nome + ' (ID: ' + id + ')');
     try {
       const tenantId = this.tenantId;
       if (!tenantId) throw new FlowException(MSG_SEM_TENANT);
-      await new EtiquetasTable().update(
+      const table = new EtiquetasTable();
+      const mesmoNome = await table.queryRows((q) => q.eq('tenant_id', tenantId).eq('nome', nome.trim()));
+      if (mesmoNome.some((e) => e.id !== id) && !mesmoNome.some((e) => e.id === id)) {
+        console.error('❌ Etiqueta já existe para este tenant: ' + nome);
+        throw new EtiquetaDuplicada();
+      }
+      await table.update(
         { nome: nome.trim(), cor, descricao: descricao?.trim() ? descricao.trim() : null },
         (q) => q.eq('id', id).eq('tenant_id', tenantId),
       );
@@ -291,6 +301,7 @@ export class SettingsModel extends ChangeNotifier {
       await this.carregarEtiquetas();
       return true;
     } catch (error) {
+      if (error instanceof EtiquetaDuplicada) throw new FlowException(MSG_ETIQUETA_DUPLICADA);
       console.error('❌ Erro ao atualizar etiqueta: ' + textoDoErro(error));
       return false;
     }

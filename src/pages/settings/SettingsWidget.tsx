@@ -165,10 +165,15 @@ function Etiquetas({ model }: { model: SettingsModel }) {
   };
   const atualizar = async (etiqueta: EtiquetasRow, nome: string, cor: string, descricao: string | null) => {
     fechar();
-    const ok = await model.atualizarEtiqueta(etiqueta.id, nome, cor, descricao);
-    if (!mounted.current) return;
-    if (ok) avisar(`Etiqueta "${nome}" atualizada com sucesso!`, VERDE);
-    else avisar('Erro ao atualizar etiqueta', VERMELHO);
+    try {
+      const ok = await model.atualizarEtiqueta(etiqueta.id, nome, cor, descricao);
+      if (!mounted.current) return;
+      if (ok) avisar(`Etiqueta "${nome}" atualizada com sucesso!`, VERDE);
+      else avisar('Erro ao atualizar etiqueta', VERMELHO);
+    } catch (error) {
+      // a name another tag has: refused as creation refuses it
+      if (mounted.current) avisar('Erro: ' + textoDoErro(error), VERMELHO);
+    }
   };
   const excluir = async (etiqueta: EtiquetasRow) => {
     fechar();
