@@ -11,6 +11,7 @@ import { EtiquetasRow, EtiquetasTable } from '../../backend/supabase/database/ta
 import { AuthService } from '../../services/AuthService';
 import { getEndpoints } from '../../services/endpoints';
 import { errorKind, errorStack, errorText, isSet, show } from '../../services/log';
+import { ehSemPermissao } from '../../services/sem_permissao';
 
 export const NOME_EMPRESA = 'TARVO - Gerenciamento Político';
 export const COR_PRIMARIA_PADRAO = '#2196F3';
@@ -203,7 +204,7 @@ export class SettingsModel extends ChangeNotifier {
         console.error('❌ Erro do Supabase detectado');
         console.error('❌ Detalhes do erro: ' + errorText(error));
         // insufficient_privilege: row-level security refused the write
-        this.semPermissaoAoSalvar = error.code === '42501';
+        this.semPermissaoAoSalvar = ehSemPermissao(error);
       }
       this.isSaving = false;
       this.changed();
