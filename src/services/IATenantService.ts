@@ -3,6 +3,7 @@ import { SupaFlow } from '../backend/supabase/supabase';
 import { AuthService } from './AuthService';
 import { CONSULTANT_PROMPT } from './ia_prompts';
 import { errorText } from './log';
+import { EscritaRecusada, ehSemPermissao } from './sem_permissao';
 
 export const DEFAULT_MODEL = 'gpt-3.5-turbo';
 export const DEFAULT_TEMPERATURE = 0.7;
@@ -89,12 +90,14 @@ export class IATenantService {
           .eq('tenant_id', tenantId)
           .select('id');
         if (error) throw error;
-        if (!updated?.length) throw new Error('Nenhuma configuração foi atualizada (sem permissão)');
+        if (!updated?.length) throw new EscritaRecusada('Nenhuma configuração foi atualizada (sem permissão)');
         console.log('✅ Configuração atualizada com sucesso');
       }
       return true;
     } catch (error) {
       console.error('❌ Erro ao salvar configurações: ' + errorText(error));
+      // a refusal is told apart from a failure: the caller says so instead of falling back
+      if (ehSemPermissao(error)) throw new EscritaRecusada(errorText(error));
       return false;
     }
   }

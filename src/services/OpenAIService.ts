@@ -5,6 +5,7 @@ import { CONSULTANT_PROMPT } from './ia_prompts';
 import { getPreferences } from './key_value_store';
 import { errorKind, errorStack, errorText, isSet, redactSecrets } from './log';
 import { getSecureKeyStore } from './secure_key_store';
+import { ehSemPermissao } from './sem_permissao';
 import type { IAConfiguracoesRow } from '../backend/supabase/database/tables/ia_configuracoes';
 
 export { CONSULTANT_PROMPT } from './ia_prompts';
@@ -143,7 +144,10 @@ export class OpenAIService {
     return local;
   }
 
-  /** True when the tenant's row was saved; the local copy is written either way. */
+  /**
+   * True when the tenant's row was saved; false when only the local copy could be written.
+   * A save the backend refuses for lack of rights raises (`ehSemPermissao`) and writes nothing.
+   */
   static async saveConfig(apiKey: string, model: string, temperature: number, systemPrompt: string, maxTokens: number): Promise<boolean> {
     console.log('🔄 Iniciando salvamento das configurações de IA...');
     const settings: AISettings = { apiKey, model, temperature, systemPrompt, maxTokens };
@@ -157,6 +161,8 @@ export class OpenAIService {
       console.error('❌ Erro ao salvar no Supabase: ' + errorText(error));
       console.error('❌ Tipo do erro: ' + errorKind(error));
       console.error('❌ Stack trace: ' + errorStack(error));
+      // refused: nothing is saved, not even on this device
+      if (ehSemPermissao(error)) throw error;
       console.log('📱 Salvando configurações apenas no backup local...');
       await writeLocal(settings);
       console.log('✅ Configurações salvas no backup local');

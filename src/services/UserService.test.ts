@@ -150,15 +150,16 @@ describe('profile rows', () => {
   });
 
   test.each([
-    ['ativo', 'inativo'],
-    ['inativo', 'ativo'],
-    [null, 'ativo'],
-    ['', 'ativo'],
-  ])('toggleUserStatus from %j writes %j and leaves ativo alone', async (current, next) => {
-    const target = await seedUser(backend, { tenant_id: tenantA });
+    ['ativo', { status: 'inativo', ativo: false }],
+    ['inativo', { status: 'ativo', ativo: true }],
+    [null, { status: 'ativo', ativo: true }],
+    ['', { status: 'ativo', ativo: true }],
+  ])('toggleUserStatus from %j writes %j: the text and the flag together', async (current, next) => {
+    // the flag starts the other way round, so a write of the text alone is caught
+    const target = await seedUser(backend, { tenant_id: tenantA, ativo: !next.ativo });
     await signIn(adminA);
     expect(await users().toggleUserStatus(target.id, current)).toBe(true);
-    expect(await profile(target.id)).toMatchObject({ status: next, ativo: true });
+    expect(await profile(target.id)).toMatchObject(next);
   });
 
   test("deleteUser removes the profile and its account, never the caller's own", async () => {

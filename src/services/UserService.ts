@@ -19,6 +19,12 @@ export interface CreatedUser {
 /** Columns of a profile that administration may change; never its id, tenant or super-administrator flag. */
 export const PROFILE_COLUMNS = ['nome', 'perfil', 'telefone', 'status', 'ativo', 'data_atualizacao'] as const;
 
+/**
+ * A user is off when `ativo` is false or `status` is "inativo": the flag and the
+ * text are switched by different screens, and either one switched off counts.
+ */
+export const usuarioInativo = (row: UserRow) => row.ativo === false || row.status === 'inativo';
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -206,10 +212,11 @@ export class UserService {
     }
   }
 
+  /** Switches off a user whose status is "ativo", else on; writes `status` and `ativo` together. */
   async toggleUserStatus(userId: string, currentStatus: string | null): Promise<boolean> {
     const status = currentStatus === 'ativo' ? 'inativo' : 'ativo';
     try {
-      await this.updateRow(userId, { status });
+      await this.updateRow(userId, { status, ativo: status === 'ativo' });
       console.log('✅ Status do usuário alterado para: ' + status);
       return true;
     } catch (error) {

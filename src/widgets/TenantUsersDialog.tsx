@@ -28,7 +28,7 @@ import { useMounted } from '../flow/use_flow_model';
 import { getClock } from '../services/clock';
 import { useScreenWidth } from '../shared/widgets/screen_width';
 import { EmailJaCadastrado } from '../services/email_existente';
-import { UserService, type UserRow } from '../services/UserService';
+import { UserService, usuarioInativo, type UserRow } from '../services/UserService';
 import { errorText } from '../services/log';
 import { AZUL, CINZA, LARANJA, VERDE, VERMELHO, avisar, tom } from '../components/admin/cores';
 import { ConfirmDialog, UserFormDialog, type Choice, type FormValues } from '../components/admin/UserFormDialog';
@@ -78,6 +78,13 @@ function buildStatusChip(status: unknown) {
   if (status === 'inativo') return <Chip texto="INATIVO" cor={VERMELHO} icon={<CancelIcon sx={{ fontSize: 14 }} />} />;
   return <Chip texto={typeof status === 'string' ? status.toUpperCase() : 'DESCONHECIDO'} cor={CINZA} icon={<HelpIcon sx={{ fontSize: 14 }} />} />;
 }
+
+/** The status shown and switched: "inativo" also when another screen switched `ativo` off. */
+const statusDe = (row: UserRow): unknown => (usuarioInativo(row) ? 'inativo' : row.status);
+
+/** The columns a chosen status writes: `status` with the `ativo` flag that matches it. */
+const colunasDoStatus = (status: string): Record<string, unknown> =>
+  status === 'ativo' ? { status, ativo: true } : status === 'inativo' ? { status, ativo: false } : { status };
 
 type Sub = { tipo: 'criar' } | { tipo: 'edit' | 'reset_password' | 'delete'; row: UserRow } | null;
 
@@ -146,7 +153,7 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
 
   const editar = async (row: UserRow, v: FormValues) => {
     try {
-      const ok = await userService.updateUser(str(row.id), { nome: v.nome.trim(), perfil: v.perfil, status: v.status });
+      const ok = await userService.updateUser(str(row.id), { nome: v.nome.trim(), perfil: v.perfil, ...colunasDoStatus(v.status) });
       if (!mounted.current) return;
       if (!ok) return avisar('Erro ao atualizar usuário', VERMELHO);
       fechar();
@@ -159,8 +166,9 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
 
   const toggleUserStatus = async (row: UserRow) => {
     try {
-      if (typeof row.id !== 'string' || typeof row.status !== 'string') throw new FlowException('Usuário sem id ou status');
-      const ok = await userService.toggleUserStatus(row.id, row.status);
+      const status = statusDe(row);
+      if (typeof row.id !== 'string' || typeof status !== 'string') throw new FlowException('Usuário sem id ou status');
+      const ok = await userService.toggleUserStatus(row.id, status);
       if (!mounted.current) return;
       if (!ok) return avisar('Erro ao alterar status do usuário', VERMELHO);
       await loadUsers();
@@ -260,7 +268,7 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
                     <Typography sx={{ fontSize: 13, color: '#64748B', overflowWrap: 'anywhere' }}>{str(u.email) || 'Sem email'}</Typography>
                     <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5 }}>
                       <Chip texto={rotulo} cor={cor} />
-                      {buildStatusChip(u.status)}
+                      {buildStatusChip(statusDe(u))}
                     </Box>
                   </Box>
                 </Box>
@@ -362,7 +370,7 @@ export function TenantUsersDialog({ tenantId, tenantName, onClose }: TenantUsers
             { name: 'perfil', label: 'Perfil', options: PERFIS },
             { name: 'status', label: 'Status', options: STATUS },
           ]}
-          initial={{ nome: str(s.row.nome), email: str(s.row.email), perfil: str(s.row.perfil) || 'usuario', status: str(s.row.status) || 'ativo' }}
+          initial={{ nome: str(s.row.nome), email: str(s.row.email), perfil: str(s.row.perfil) || 'usuario', status: str(statusDe(s.row)) || 'ativo' }}
           submitLabel="Salvar"
           onCancel={fechar}
           onSubmit={(v) => editar(s.row, v)}

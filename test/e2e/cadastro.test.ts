@@ -129,6 +129,61 @@ describeBrowser('registering a voter in Chromium', () => {
     expect(width).toBeLessThanOrEqual(390);
   });
 
+  /** Whether the field has the focus and shows whole, uncovered, inside the window. */
+  const naVista = (page: Page, label: string) =>
+    field(page, label).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const acima = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        focado: document.activeElement === el,
+        dentro: r.top >= 0 && r.bottom <= window.innerHeight,
+        descoberto: acima === el || el.contains(acima),
+      };
+    });
+  const textoNaVista = async (page: Page, texto: string) => {
+    const box = (await page.getByText(texto, { exact: true }).boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
+  };
+
+  test.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i px a refused "Salvar" brings the first error into view and focuses its field', async (width, height) => {
+    const [tenant] = await e2e.backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
+    await e2e.backend.sql(
+      `insert into public.pessoas (nome, cpf, tenant_id)
+       select 'Já Cadastrada', '390.533.447-05', $1 where not exists (select 1 from public.pessoas where cpf = '390.533.447-05')`,
+      [tenant.id],
+    );
+    const page = await e2e.newPage({ width, height });
+    await useFakes(page);
+    await signIn(page);
+    await page.goto('/cadastroPessoas');
+    await page.getByRole('checkbox', { name: 'Prioridade', exact: true }).waitFor();
+    await field(page, 'Nome Completo').pressSequentially('ana');
+    await field(page, 'CPF').pressSequentially('39053344705');
+    await page.getByText('CPF já cadastrado!').waitFor();
+
+    const salvar = page.getByRole('button', { name: 'Salvar' });
+    await salvar.scrollIntoViewIfNeeded();
+    expect(await textoNaVista(page, 'CPF já cadastrado!')).toBe(false);
+    await salvar.click();
+    await expect.poll(() => naVista(page, 'CPF')).toEqual({ focado: true, dentro: true, descoberto: true });
+    expect(await textoNaVista(page, 'CPF já cadastrado!')).toBe(true);
+    await page.screenshot({ path: (await screenshot(page, `cadastro-erro-cpf-${width}`)).replace('.png', '-vista.png') });
+
+    await field(page, 'CPF').fill('');
+    await field(page, 'CPF').pressSequentially('12345678909');
+    await expect.poll(() => page.getByText('CPF já cadastrado!').count()).toBe(0);
+    await salvar.scrollIntoViewIfNeeded();
+    expect(await textoNaVista(page, 'Obrigatório')).toBe(false);
+    await salvar.click();
+    await expect.poll(() => naVista(page, 'CEP')).toEqual({ focado: true, dentro: true, descoberto: true });
+    expect(await textoNaVista(page, 'Obrigatório')).toBe(true);
+    await page.screenshot({ path: (await screenshot(page, `cadastro-erro-cep-${width}`)).replace('.png', '-vista.png') });
+    expect(await e2e.backend.sql(`select 1 from public.pessoas where cpf = '123.456.789-09'`)).toEqual([]);
+  });
+
   test('a voter opened from the list for editing stays in edit mode across a reload', async () => {
     const [tenant] = await e2e.backend.sql<{ id: string }>('select id from public.tenants where nome = $1', [TENANT_NAME]);
     const [row] = await e2e.backend.sql<Record<string, unknown>>(

@@ -100,6 +100,16 @@ describeBrowser('the voter map in Chromium', () => {
       .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.leaflet-tile-loaded')].every((t) => t.style.opacity === '1')))
       .toBe(true);
     await screenshot(page, 'mapa-desktop');
+    // the map's own controls speak Portuguese
+    for (const nome of ['Aproximar', 'Afastar']) {
+      await expect(page.getByRole('button', { name: nome, exact: true }).getAttribute('title')).resolves.toBe(nome);
+    }
+    expect(await page.getByRole('button', { name: /^Zoom (in|out)$/ }).count()).toBe(0);
+    const creditos = page.locator('.leaflet-control-attribution a');
+    expect(await creditos.evaluateAll((links) => links.map((a) => [a.textContent?.trim(), a.getAttribute('title')]))).toEqual([
+      ['Leaflet', 'Uma biblioteca JavaScript para mapas interativos'],
+      ['OpenStreetMap', null],
+    ]);
 
     await page.getByRole('button', { name: 'Apoiador' }).click();
     await page.getByText('Total: 999 pessoas').waitFor();
@@ -126,6 +136,7 @@ describeBrowser('the voter map in Chromium', () => {
     await page.getByRole('button', { name: 'Tela cheia' }).click();
     await page.getByText('3000 pessoas visíveis').waitFor();
     await expect.poll(() => page.locator('.leaflet-container').getAttribute('data-marcadores')).toBe('3000');
+    await page.getByRole('button', { name: 'Aproximar', exact: true }).waitFor();
     await screenshot(page, 'mapa-desktop-tela-cheia');
     await page.getByRole('button', { name: 'Sair da tela cheia' }).click();
     await page.getByText('Filtros por Etiquetas').waitFor();

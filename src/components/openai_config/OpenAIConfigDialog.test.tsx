@@ -148,20 +148,31 @@ test('a refused row write keeps the dialog open with the orange device-only mess
   expect((await stored()).max_tokens).toBe(1024);
 });
 
-test('a member whose save the database refuses gets the device-only message', async () => {
+test.each([
+  ['over the tenant\'s row', true],
+  ['with no row yet', false],
+])('a plain member saving %s is told it has no permission; nothing is saved, not even on the device', async (_caso, comLinha) => {
   // members may read the settings; only the tenant's admins write them
   const membro = await seedUser(backend, { tenant_id: tenant });
-  await backend.sql(`create policy if_admin_only on public.ia_configuracoes as restrictive for update to authenticated using ((select private.is_tenant_admin()) or (select private.is_super_admin()))`);
+  if (!comLinha) await backend.sql('delete from public.ia_configuracoes');
   resetServices();
   await startServiceClient(backend);
   await signIn(membro);
   const { onClose, user } = await abrir();
+  await replace(user, 'API Key da OpenAI', NEW_KEY);
   await replace(user, 'Max Tokens', '900');
   await user.click(screen.getByRole('button', { name: 'Salvar' }));
-  await waitFor(() => expect(currentMessage()?.text).toBe(SAVED_LOCALLY_ONLY));
+  await waitFor(() =>
+    expect(currentMessage()).toMatchObject({
+      text: '❌ Sem permissão: somente administradores da campanha podem alterar as configurações',
+      color: '#F44336',
+    }),
+  );
   expect(onClose).not.toHaveBeenCalled();
-  expect((await stored()).max_tokens).toBe(1024);
-  await backend.sql('drop policy if exists if_admin_only on public.ia_configuracoes');
+  expect(field('Max Tokens')).toHaveValue('900');
+  expect(screen.getByRole('button', { name: 'Salvar' })).not.toBeDisabled();
+  expect(await backend.sql('select max_tokens from public.ia_configuracoes')).toEqual(comLinha ? [{ max_tokens: 1024 }] : []);
+  expect(localStorage.getItem('openai_max_tokens')).toBeNull();
 });
 
 test('an empty stored prompt shows the dialog\'s own default prompt', async () => {

@@ -18,6 +18,7 @@ import { textoDoErro } from '../../flow/error_message';
 import { showMessage } from '../../flow/message_bar';
 import { OpenAIService } from '../../services/OpenAIService';
 import { errorText } from '../../services/log';
+import { MSG_SEM_PERMISSAO_CONFIGURACOES, ehSemPermissao } from '../../services/sem_permissao';
 
 export const AVAILABLE_MODELS = ['gpt-3.5-turbo', 'gpt-4', 'gpt-4-turbo', 'gpt-4o', 'gpt-4o-mini'] as const;
 
@@ -137,7 +138,9 @@ export function OpenAIConfigDialog({ onClose }: { onClose: () => void }) {
         showMessage(SAVED_LOCALLY_ONLY, { kind: 'warning', color: ORANGE });
       }
     } catch (error) {
-      if (open.current) showMessage('❌ Erro ao salvar: ' + textoDoErro(error), { kind: 'error', color: RED });
+      if (!open.current) return;
+      if (ehSemPermissao(error)) showMessage(MSG_SEM_PERMISSAO_CONFIGURACOES, { kind: 'error', color: RED });
+      else showMessage('❌ Erro ao salvar: ' + textoDoErro(error), { kind: 'error', color: RED });
     } finally {
       if (open.current) setSaving(false);
     }

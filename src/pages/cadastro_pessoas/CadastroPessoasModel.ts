@@ -496,6 +496,14 @@ export class CadastroPessoasModel extends PageModel<CadastroPessoasDeps> {
     return this.erros.cpf ?? (this.cpfDuplicado ? 'CPF já cadastrado!' : undefined);
   }
 
+  /** The first field, in screen order, whose error stops the save; null when none does. */
+  get primeiroCampoComErro(): keyof ErrosValidacao | null {
+    if (this.erros.nome) return 'nome';
+    if (this.erroCpf) return 'cpf';
+    if (this.erros.cep) return 'cep';
+    return null;
+  }
+
   async salvarEleitor(): Promise<void> {
     if (this.salvando) return;
     if (!this.validar() || this.cpfDuplicado) return;

@@ -131,6 +131,37 @@ describe('the form', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  test.each([
+    ['an empty form', 'Nome Completo', 'Obrigatório', {}],
+    ['a name only', 'CPF', 'Obrigatório', { 'Nome Completo': 'ana' }],
+    ['a CPF already registered', 'CPF', 'CPF já cadastrado!', { 'Nome Completo': 'ana', CPF: '86288366757', CEP: '50030230' }],
+    ['no CEP', 'CEP', 'Obrigatório', { 'Nome Completo': 'ana', CPF: '12345678909' }],
+  ])('a refused "Salvar" with %s scrolls to and focuses %s, whose error reads %s', async (_caso, primeiro, erro, campos: Record<string, string>) => {
+    await backend.sql(
+      `insert into public.pessoas (nome, cpf, tenant_id) select 'Já Cadastrada', '862.883.667-57', $1
+       where not exists (select 1 from public.pessoas where cpf = '862.883.667-57')`,
+      [tenant],
+    );
+    // jsdom draws nothing, so it has no scrolling of its own
+    const rolados: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      rolados.push(this);
+    };
+    onTestFinished(() => {
+      Element.prototype.scrollIntoView = original;
+    });
+    const { user } = abrir();
+    await screen.findByRole('checkbox', { name: 'Apoiador' });
+    for (const [label, texto] of Object.entries(campos)) await user.type(campo(label), texto);
+    if (erro === 'CPF já cadastrado!') await screen.findByText(erro);
+    await user.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(campo(primeiro)).toHaveFocus());
+    expect(rolados).toEqual([campo(primeiro)]);
+    expect(campo(primeiro)).toHaveAccessibleDescription(erro);
+    expect(await backend.sql(`select 1 from public.pessoas where cpf = '123.456.789-09'`)).toEqual([]);
+  });
+
   test('tags toggle and are listed in the order chosen', async () => {
     const { user } = abrir();
     const prioridade = await screen.findByRole('checkbox', { name: 'Prioridade' });

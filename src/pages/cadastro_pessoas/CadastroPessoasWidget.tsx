@@ -151,6 +151,16 @@ const CorpoDoCadastro = memo(function CorpoDoCadastro({ model }: { model: Cadast
     if (nome) refs.current[nome]?.focus();
   };
 
+  // a refused save says why under the field, which may be far above the button
+  const salvar = async () => {
+    await model.salvarEleitor();
+    const nome = model.primeiroCampoComErro;
+    const el = nome ? refs.current[nome] : null;
+    if (!el) return;
+    el.scrollIntoView({ block: 'center' });
+    el.focus({ preventScroll: true });
+  };
+
   const campo = (nome: CampoTexto, label: string, opcoes: OpcoesCampo = {}) => (
     <Campo model={model} refs={refs} nome={nome} label={label} valor={campos[nome]} {...opcoes} />
   );
@@ -343,7 +353,7 @@ const CorpoDoCadastro = memo(function CorpoDoCadastro({ model }: { model: Cadast
               ) : (
                 <FFButtonWidget
                   text="Salvar"
-                  onPressed={() => model.salvarEleitor()}
+                  onPressed={salvar}
                   options={{
                     width: 140,
                     height: 44,

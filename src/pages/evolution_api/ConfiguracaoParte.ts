@@ -5,6 +5,7 @@ import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { gatewayUrl } from '../../services/EvolutionApiUrl';
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../services/http';
 import { errorStack, errorText, redactSecrets, show } from '../../services/log';
+import { EscritaRecusada, MSG_SEM_PERMISSAO_CONFIGURACOES, ehSemPermissao } from '../../services/sem_permissao';
 import { LARANJA, VERDE, VERMELHO, type Construtor, type EvolutionApiBase } from './evolution_api_base';
 import { comoTexto, isChaveGlobal, type Row } from './evolution_api_rules';
 import { chaveDaConfiguracao, lerConfiguracaoDoTenant } from './first_read';
@@ -56,6 +57,8 @@ export function comConfiguracao<B extends Construtor<EvolutionApiBase>>(Base: B)
     readonly urlBaseController = new TextController();
     readonly apiKeyController = new TextController();
     salvandoConfiguracoes = false;
+    /** the last save was refused: only the campaign's administrators write these settings */
+    semPermissaoAoSalvar = false;
     mostrarApiKey = false;
     instanciaConfigurada: string | null = null;
     resultadoSalvar: ResultadoSalvar | null = null;
@@ -161,6 +164,7 @@ export function comConfiguracao<B extends Construtor<EvolutionApiBase>>(Base: B)
 
     async salvarConfiguracoes(): Promise<boolean> {
       this.salvandoConfiguracoes = true;
+      this.semPermissaoAoSalvar = false;
       this.resultadoSalvar = null;
       this.notificar();
       try {
@@ -188,7 +192,7 @@ export function comConfiguracao<B extends Construtor<EvolutionApiBase>>(Base: B)
           const { data, error } = await this.client.from('evolution_api_config').update(mapa).eq('tenant_id', tenant).select('id');
           if (error) throw asError(error);
           // a refused update (no right to write the row) matches no row
-          if (!((data as Row[] | null) ?? []).length) throw new Error('Nenhum registro atualizado (sem permissão?)');
+          if (!((data as Row[] | null) ?? []).length) throw new EscritaRecusada('Nenhum registro atualizado (sem permissão)');
           console.log('✅ Registro atualizado com sucesso!');
         } else {
           mudouGateway = true;
@@ -215,6 +219,7 @@ export function comConfiguracao<B extends Construtor<EvolutionApiBase>>(Base: B)
       } catch (error) {
         console.error('❌ Erro ao salvar configurações: ' + errorText(error));
         console.error('❌ Stack trace: ' + errorStack(error));
+        this.semPermissaoAoSalvar = ehSemPermissao(error);
         this.salvandoConfiguracoes = false;
         this.notificar();
         return false;
@@ -264,7 +269,9 @@ export function comConfiguracao<B extends Construtor<EvolutionApiBase>>(Base: B)
     }
 
     async onSalvarConfiguracoes(): Promise<void> {
-      if (!(await this.salvarConfiguracoes())) return this.barra('❌ Erro ao salvar configurações', VERMELHO, 'error');
+      if (!(await this.salvarConfiguracoes())) {
+        return this.barra(this.semPermissaoAoSalvar ? MSG_SEM_PERMISSAO_CONFIGURACOES : '❌ Erro ao salvar configurações', VERMELHO, 'error');
+      }
       const { texto, aviso } = avisoDoSalvar(this.resultadoSalvar);
       if (aviso) this.barra(texto, LARANJA, 'warning', 8000);
       else this.barra(texto, VERDE, 'success');

@@ -168,14 +168,17 @@ describe('configuration', () => {
     expect(m.salvandoConfiguracoes).toBe(false);
   });
 
-  test('a plain member of the campaign cannot rewrite the gateway: the save fails and the row stays', async () => {
+  test('a plain member of the campaign cannot rewrite the gateway: the save is refused as no permission and the row stays', async () => {
     const membro = await seedUser(backend, { tenant_id: tenant });
     await signOut();
     await signIn(membro);
     const m = await carregado();
     m.urlBaseController.text = 'http://outro';
     await quieto(() => m.onSalvarConfiguracoes());
-    expect(bars.map((b) => b.texto)).toEqual(['❌ Erro ao salvar configurações']);
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([
+      ['❌ Sem permissão: somente administradores da campanha podem alterar as configurações', '#F44336'],
+    ]);
+    expect(m.semPermissaoAoSalvar).toBe(true);
     expect((await config())[0].url_base).toBe(gateway.url);
   });
 

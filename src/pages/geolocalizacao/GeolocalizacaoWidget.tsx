@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { MapContainer, ZoomControl, useMap } from 'react-leaflet';
+import { AttributionControl, MapContainer, ZoomControl, useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -136,6 +136,12 @@ function VistaNoConteiner() {
   return null;
 }
 
+// Leaflet's own credit link (with its flag) and controls, titled in Portuguese
+const PREFIXO_LEAFLET = String(L.Control.Attribution.prototype.options.prefix).replace(
+  /title="[^"]*"/,
+  'title="Uma biblioteca JavaScript para mapas interativos"',
+);
+
 // a lone voter (or a few on one street) is shown at street level, not at the deepest zoom
 const ZOOM_MAXIMO_AO_ABRIR = 16;
 
@@ -151,10 +157,12 @@ const Mapa = memo(function Mapa({ state, pessoas, onTap, zoomEmbaixo }: MapaProp
       {...vista}
       maxZoom={22}
       zoomControl={false}
+      attributionControl={false}
       preferCanvas
       style={{ width: '100%', height: '100%', background: '#E0E0E0' }}
     >
-      <ZoomControl position={zoomEmbaixo ? 'bottomleft' : 'topleft'} />
+      <ZoomControl position={zoomEmbaixo ? 'bottomleft' : 'topleft'} zoomInTitle="Aproximar" zoomOutTitle="Afastar" />
+      <AttributionControl prefix={PREFIXO_LEAFLET} />
       <CamadaDeTiles />
       <CamadaMarcadores state={state} pessoas={pessoas} onTap={onTap} />
       <VistaNoConteiner />

@@ -333,7 +333,7 @@ describe('the SaaS screen', () => {
     }
   });
 
-  test('tenant users: create with checks, a switch writes only status, a new password, delete', async () => {
+  test('tenant users: create with checks, a switch writes status and ativo, a new password, delete', async () => {
     await entrar();
     const { user } = abrir();
     await waitFor(() => expect(entrada('Antiga')).toBeInTheDocument());
@@ -383,7 +383,7 @@ describe('the SaaS screen', () => {
     await user.click(await screen.findByRole('menuitem', { name: 'Alternar Status' }));
     await mensagem('Status do usuário Lia alterado com sucesso!');
     const depois = (await backend.sql(`select ativo, nome, perfil, status from public.usuarios where id = $1`, [lia.id]))[0];
-    expect(depois).toEqual({ ...antes, status: 'inativo' });
+    expect(depois).toEqual({ ...antes, ativo: false, status: 'inativo' });
 
     await user.click(within(linha()).getByRole('button', { name: 'Ações de Lia' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Resetar Senha' }));
@@ -403,5 +403,53 @@ describe('the SaaS screen', () => {
     await user.click(within(await screen.findByRole('dialog', { name: 'Confirmar Exclusão' })).getByRole('button', { name: 'Excluir' }));
     await mensagem('Usuário Lia excluído com sucesso!');
     expect(await backend.sql(`select id from auth.users where id::text = $1`, [lia.id])).toEqual([]);
+  });
+
+  test('tenant users: a user switched off by its flag alone shows "INATIVO"; the switch and the edit write both columns', async () => {
+    // switched off in "Acesso ao Sistema": the flag says off, the text still says on
+    ids.Ramos = await seedTenant(backend, { nome: 'Ramos' });
+    const davi = await seedUser(backend, { tenantId: ids.Ramos, nome: 'Davi', ativo: false, status: 'ativo' });
+    const estado = async () => (await backend.sql(`select ativo, status from public.usuarios where id = $1`, [davi.id]))[0];
+    await entrar();
+    const { user } = abrir();
+    await waitFor(() => expect(entrada('Ramos')).toBeInTheDocument());
+    await user.click(within(entrada('Ramos')).getByRole('button', { name: 'Ramos' }));
+    await user.click(within(cartao()).getByRole('button', { name: 'Gerenciar Usuários' }));
+    const d = await screen.findByRole('dialog', { name: 'Gerenciar Usuários' });
+    const linha = () => d.querySelector(`[data-usuario="${davi.id}"]`) as HTMLElement;
+    await waitFor(() => expect(linha()).toBeInTheDocument());
+    expect(within(linha()).getByText('INATIVO')).toBeInTheDocument();
+    expect(within(linha()).queryByText('ATIVO')).not.toBeInTheDocument();
+
+    const alternar = async () => {
+      await user.click(within(linha()).getByRole('button', { name: 'Ações de Davi' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Alternar Status' }));
+      await mensagem('Status do usuário Davi alterado com sucesso!');
+      act(() => hideCurrentMessage());
+    };
+    await alternar();
+    expect(await estado()).toEqual({ ativo: true, status: 'ativo' });
+    await waitFor(() => expect(within(linha()).getByText('ATIVO')).toBeInTheDocument());
+    await alternar();
+    expect(await estado()).toEqual({ ativo: false, status: 'inativo' });
+
+    const editar = async (de: string, para: string) => {
+      await user.click(within(linha()).getByRole('button', { name: 'Ações de Davi' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Editar' }));
+      const e = await screen.findByRole('dialog', { name: 'Editar Usuário' });
+      expect(within(e).getByRole('combobox', { name: 'Status' })).toHaveTextContent(de);
+      await user.click(within(e).getByRole('combobox', { name: 'Status' }));
+      await user.click(await screen.findByRole('option', { name: para }));
+      await user.click(within(e).getByRole('button', { name: 'Salvar' }));
+      await mensagem('Usuário atualizado com sucesso!');
+      act(() => hideCurrentMessage());
+    };
+    await backend.sql(`update public.usuarios set ativo = false, status = 'ativo' where id = $1`, [davi.id]);
+    await user.click(within(d).getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(within(linha()).getByText('INATIVO')).toBeInTheDocument());
+    await editar('Inativo', 'Ativo');
+    expect(await estado()).toEqual({ ativo: true, status: 'ativo' });
+    await editar('Ativo', 'Inativo');
+    expect(await estado()).toEqual({ ativo: false, status: 'inativo' });
   });
 });

@@ -220,6 +220,36 @@ describe('tags', () => {
     expect(await backend.sql(`select nome from public.etiquetas where id = $1`, [deOutro.id])).toEqual([{ nome: 'De Outro' }]);
   });
 
+  test("a rename to another tag's trimmed name is refused with creation's message; duplicates kept from before stay", async () => {
+    await backend.sql(`delete from public.etiquetas`);
+    const nova = async (nome: string, tenantId = tenant) =>
+      (await backend.sql<{ id: string }>(`insert into public.etiquetas (nome, cor, tenant_id) values ($1, '#3B82F6', $2) returning id`, [nome, tenantId]))[0].id;
+    const alfa = await nova('Alfa');
+    const beta = await nova('Beta');
+    const [gama1, gama2] = [await nova('Gama'), await nova('Gama')];
+    await nova('Delta', outro);
+    const nomes = async () =>
+      (await backend.sql<{ id: string; nome: string }>(`select id, nome from public.etiquetas where tenant_id = $1`, [tenant])).map((r) => [r.id, r.nome]).sort();
+    await entrar(admin);
+    logs = captureLogs();
+    const model = await novoModelo();
+
+    const antes = await nomes();
+    for (const [id, nome] of [[beta, '  Alfa '], [alfa, 'Gama'], [gama1, 'Beta']]) {
+      await expect(model.atualizarEtiqueta(id, nome, '#EF4444', null)).rejects.toThrow('Já existe uma etiqueta com este nome');
+    }
+    expect(await nomes()).toEqual(antes);
+    expect(logs.lines).toContain('❌ Etiqueta já existe para este tenant:   Alfa ');
+
+    // the tag's own name, another case, and a name only another campaign has pass
+    expect(await model.atualizarEtiqueta(alfa, ' Alfa ', '#10B981', 'mesma')).toBe(true);
+    expect(await model.atualizarEtiqueta(gama1, 'Gama', '#10B981', null)).toBe(true);
+    expect(await model.atualizarEtiqueta(beta, 'ALFA', '#10B981', null)).toBe(true);
+    expect(await model.atualizarEtiqueta(gama2, 'Delta', '#10B981', null)).toBe(true);
+    expect(await backend.sql(`select nome, cor, descricao from public.etiquetas where id = $1`, [alfa])).toEqual([{ nome: 'Alfa', cor: '#10B981', descricao: 'mesma' }]);
+    expect((await nomes()).map(([, nome]) => nome).sort()).toEqual(['ALFA', 'Alfa', 'Delta', 'Gama']);
+  });
+
   test.for([
     ['duplicate key value violates unique constraint', 'Exception: Já existe uma etiqueta com este nome'],
     ['coluna tenant_id inválida', 'Exception: Erro de configuração do tenant. Tente fazer login novamente.'],

@@ -11,6 +11,7 @@ import { EtiquetasRow, EtiquetasTable } from '../../backend/supabase/database/ta
 import { AuthService } from '../../services/AuthService';
 import { getEndpoints } from '../../services/endpoints';
 import { errorKind, errorStack, errorText, isSet, show } from '../../services/log';
+import { ehSemPermissao } from '../../services/sem_permissao';
 
 export const NOME_EMPRESA = 'TARVO - Gerenciamento Político';
 export const COR_PRIMARIA_PADRAO = '#2196F3';
@@ -203,7 +204,7 @@ export class SettingsModel extends ChangeNotifier {
         console.error('❌ Erro do Supabase detectado');
         console.error('❌ Detalhes do erro: ' + errorText(error));
         // insufficient_privilege: row-level security refused the write
-        this.semPermissaoAoSalvar = error.code === '42501';
+        this.semPermissaoAoSalvar = ehSemPermissao(error);
       }
       this.isSaving = false;
       this.changed();
@@ -278,12 +279,22 @@ export class SettingsModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * True, or false on a failure; a new name that another tag of the tenant has raises
+   * a FlowException with creation's message. A tag that already shares its name keeps it.
+   */
   async atualizarEtiqueta(id: string, nome: string, cor: string, descricao: string | null): Promise<boolean> {
     console.log('🔄 Atualizando etiqueta: ' + nome + ' (ID: ' + id + ')');
     try {
       const tenantId = this.tenantId;
       if (!tenantId) throw new FlowException(MSG_SEM_TENANT);
-      await new EtiquetasTable().update(
+      const table = new EtiquetasTable();
+      const mesmoNome = await table.queryRows((q) => q.eq('tenant_id', tenantId).eq('nome', nome.trim()));
+      if (mesmoNome.some((e) => e.id !== id) && !mesmoNome.some((e) => e.id === id)) {
+        console.error('❌ Etiqueta já existe para este tenant: ' + nome);
+        throw new EtiquetaDuplicada();
+      }
+      await table.update(
         { nome: nome.trim(), cor, descricao: descricao?.trim() ? descricao.trim() : null },
         (q) => q.eq('id', id).eq('tenant_id', tenantId),
       );
@@ -291,6 +302,7 @@ export class SettingsModel extends ChangeNotifier {
       await this.carregarEtiquetas();
       return true;
     } catch (error) {
+      if (error instanceof EtiquetaDuplicada) throw new FlowException(MSG_ETIQUETA_DUPLICADA);
       console.error('❌ Erro ao atualizar etiqueta: ' + textoDoErro(error));
       return false;
     }

@@ -127,6 +127,16 @@ describe('tags and the lookup settings', () => {
     expect((await mensagem('Erro: Exception: Já existe uma etiqueta com este nome')).color).toBe('#F44336');
 
     const lideranca = within(secao('Configurações do Sistema')).getByText('Liderança').closest('li')!;
+    // renamed to a name another tag has: refused as creation is
+    await user.click(within(lideranca as HTMLElement).getByRole('button', { name: 'Editar' }));
+    dialogo = await screen.findByRole('dialog', { name: 'Editar Etiqueta' });
+    await user.clear(within(dialogo).getByLabelText('Nome da Etiqueta'));
+    await user.type(within(dialogo).getByLabelText('Nome da Etiqueta'), ' Apoio Forte');
+    await user.click(within(dialogo).getByRole('button', { name: 'Salvar' }));
+    expect((await mensagem('Erro: Exception: Já existe uma etiqueta com este nome')).color).toBe('#F44336');
+    expect(await backend.sql(`select count(*)::int as n from public.etiquetas where nome = 'Apoio Forte'`)).toEqual([{ n: 1 }]);
+    expect(within(secao('Configurações do Sistema')).getByText('Liderança')).toBeInTheDocument();
+
     await user.click(within(lideranca as HTMLElement).getByRole('button', { name: 'Editar' }));
     dialogo = await screen.findByRole('dialog', { name: 'Editar Etiqueta' });
     await user.type(within(dialogo).getByLabelText('Nome da Etiqueta'), ' 2');

@@ -34,13 +34,13 @@ import { textoDoErro } from '../../flow/error_message';
 import { useChangeNotifier } from '../../flow/use_change_notifier';
 import { useMounted } from '../../flow/use_flow_model';
 import { ResponsiveLayout } from '../../shared/widgets/ResponsiveLayout';
+import { MSG_SEM_PERMISSAO_CONFIGURACOES } from '../../services/sem_permissao';
 import { OpenAIConfigDialog } from '../../components/openai_config/OpenAIConfigDialog';
 import { avisar, VERDE, VERMELHO } from '../../components/admin/cores';
 import type { EtiquetasRow } from '../../backend/supabase/database/tables/etiquetas';
 import { SettingsModel, endpointPadrao, type TextController } from './SettingsModel';
 import { AcessoSistemaSection } from './AcessoSistemaSection';
 
-export const MSG_SEM_PERMISSAO_CONFIGURACOES = '❌ Sem permissão: somente administradores da campanha podem alterar as configurações';
 
 /** The ten colours a tag can take, in the order the dialogs offer them. */
 export const PALETA: { nome: string; valor: string }[] = [
@@ -165,10 +165,15 @@ function Etiquetas({ model }: { model: SettingsModel }) {
   };
   const atualizar = async (etiqueta: EtiquetasRow, nome: string, cor: string, descricao: string | null) => {
     fechar();
-    const ok = await model.atualizarEtiqueta(etiqueta.id, nome, cor, descricao);
-    if (!mounted.current) return;
-    if (ok) avisar(`Etiqueta "${nome}" atualizada com sucesso!`, VERDE);
-    else avisar('Erro ao atualizar etiqueta', VERMELHO);
+    try {
+      const ok = await model.atualizarEtiqueta(etiqueta.id, nome, cor, descricao);
+      if (!mounted.current) return;
+      if (ok) avisar(`Etiqueta "${nome}" atualizada com sucesso!`, VERDE);
+      else avisar('Erro ao atualizar etiqueta', VERMELHO);
+    } catch (error) {
+      // a name another tag has: refused as creation refuses it
+      if (mounted.current) avisar('Erro: ' + textoDoErro(error), VERMELHO);
+    }
   };
   const excluir = async (etiqueta: EtiquetasRow) => {
     fechar();
