@@ -9,7 +9,7 @@ import {
   EtiquetasRow,
   EtiquetasTable,
 } from '../../backend/supabase/database/tables/etiquetas';
-import { toLocalIsoString } from '../../backend/supabase/database/date_time';
+import { toOffsetIsoString } from '../../backend/supabase/database/date_time';
 import type { SupabaseTable, TableSelect } from '../../backend/supabase/database/supabase_table';
 import type { ColumnMap, SupabaseDataRow } from '../../backend/supabase/database/supabase_data_row';
 import { fetchAllPages } from '../../backend/supabase/database/paging';
@@ -281,7 +281,7 @@ export class CadastroPessoasModel extends PageModel<CadastroPessoasDeps> {
       console.log(`✅ Etiquetas carregadas: ${rows.length}`);
     } catch (error) {
       console.log(`❌ Erro ao carregar etiquetas: ${textoDoErro(error)}`);
-      const agora = toLocalIsoString();
+      const agora = toOffsetIsoString();
       this.etiquetasDisponiveis = ETIQUETAS_PADRAO.map(
         ([id, nome, cor, descricao]) => new EtiquetasRow({ id, nome, cor, descricao, created_at: agora }),
       );
