@@ -46,8 +46,15 @@ select p.id, p.nome, p.telefone, p.bairro, p.genero, p.zona_eleitoral, p.tenant_
 from public.pessoas p
 where p.telefone is not null and p.telefone <> '';
 
+-- The send reads a tag's people in ranges of ids side by side. The ids come
+-- from the links, so that a range's bounds reach into them and each read
+-- walks only that range of the tag's links (one index on both columns)
+-- instead of all of them; lookups by tag alone use the same index.
+create index if not exists eleitores_etiquetas_etiqueta_eleitor_idx on public.eleitores_etiquetas (etiqueta_id, eleitor_id);
+drop index if exists public.eleitores_etiquetas_etiqueta_id_idx;
+
 create or replace view public.pessoas_destinatarios_por_etiqueta with (security_invoker = true) as
-select d.id, d.nome, d.telefone, d.bairro, d.genero, d.zona_eleitoral, d.tenant_id, d.nascimento, n.etiqueta,
+select n.eleitor_id as id, d.nome, d.telefone, d.bairro, d.genero, d.zona_eleitoral, n.tenant_id, d.nascimento, n.etiqueta,
        d.cidade, d.idade
 from (
   select distinct e.eleitor_id, e.tenant_id, t.nome as etiqueta
