@@ -101,8 +101,8 @@ describeBrowser('leaving the gateway screen during a mass send', () => {
     const pedidos = gateway.requests.length;
     await page.getByRole('button', { name: 'Sair' }).click();
     await fim;
-    await page.waitForURL('**/login', { timeout: 15_000 });
     await page.getByRole('alert').filter({ hasText: '⚠️ Envio interrompido! Enviados: ' + gateway.sent.length + ', Falhas: 0' }).waitFor({ timeout: 15_000 });
+    await page.waitForURL('**/login', { timeout: 15_000 });
     expect(gateway.requests).toHaveLength(pedidos);
   });
 
