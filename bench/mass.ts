@@ -3,8 +3,9 @@
 // Measures, in headless Chromium against the embedded backend, the time from
 // opening the sender to "Total" reading every person with the first 10 rows
 // shown, from choosing a tag to its counts, and from "Enviar Mensagens" to the
-// confirmation; medians of RUNS runs, the backend requests of one opening and
-// of one tag preview. Fails when an opening starts its first loads twice or
+// confirmation (every person, then the tag's people); medians of RUNS runs, the
+// backend requests of one opening, of one tag preview and of one send's
+// recipients. Fails when an opening starts its first loads twice or
 // the instances tab reads people.
 import { type Page } from 'playwright-core';
 import { line, startBrowserBench } from './support';
@@ -99,7 +100,9 @@ async function main() {
     let openingRequests: string[] = [];
     const tagChoice: number[] = [];
     const toDialog: number[] = [];
+    const toDialogAll: number[] = [];
     let previewRequests: string[] = [];
+    let sendRequests: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: backend.url, storageState });
       const page = await context.newPage();
@@ -116,6 +119,17 @@ async function main() {
         throw new Error('one opening read the configuration more than once: ' + byPath(openingRequests));
       }
 
+      await page.getByLabel('Mensagem', { exact: true }).fill('Olá {nome}');
+      await page.getByLabel('Selecione a instância').click();
+      await page.getByRole('option', { name: 'principal' }).click();
+      // every person: the send reads all of them before it asks
+      const t2 = Date.now();
+      await page.getByRole('button', { name: 'Enviar Mensagens' }).click();
+      await page.getByText(`Enviar mensagem para ${PEOPLE} destinatários?`).waitFor({ timeout: 300_000 });
+      toDialogAll.push(Date.now() - t2);
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+
       await page.getByRole('combobox', { name: 'Etiquetas' }).click();
       const option = page.getByRole('option', { name: 'Etiqueta 07' });
       await option.waitFor();
@@ -128,20 +142,21 @@ async function main() {
       tagChoice.push(Date.now() - t0);
       previewRequests = [...seen];
 
-      await page.getByLabel('Mensagem', { exact: true }).fill('Olá {nome}');
-      await page.getByLabel('Selecione a instância').click();
-      await page.getByRole('option', { name: 'principal' }).click();
+      seen.length = 0;
       const t1 = Date.now();
       await page.getByRole('button', { name: 'Enviar Mensagens' }).click();
       await page.getByText(`Enviar mensagem para ${tagged} destinatários?`).waitFor({ timeout: 300_000 });
       toDialog.push(Date.now() - t1);
+      sendRequests = [...seen];
       await page.getByRole('button', { name: 'Cancelar' }).click();
       await context.close();
     }
     console.log(`requests of opening "/mensagens-massa": ${openingRequests.length} (${byPath(openingRequests)})`);
     console.log(line(`opening the sender to "Total" ${PEOPLE} with 10 rows shown`, opening));
     console.log(line(`choosing a tag (${tagged} people) to its counts`, tagChoice));
-    console.log(line('"Enviar Mensagens" to the confirmation dialog', toDialog));
+    console.log(line(`"Enviar Mensagens" to the confirmation dialog, a tag (${tagged} people)`, toDialog));
+    console.log(`requests of that send's recipients: ${sendRequests.length} (${byPath(sendRequests)})`);
+    console.log(line(`"Enviar Mensagens" to the confirmation dialog, every person (${PEOPLE})`, toDialogAll));
     console.log(`requests of one tag preview: ${previewRequests.length} (${byPath(previewRequests)})`);
   } finally {
     await browser.close();

@@ -29,6 +29,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** The signed-in user's profile, role and tenant, and the user administration. */
 export class AuthService {
   private static _instance: AuthService | null = null;
+  private static signOutListeners = new Set<() => void>();
+
+  /**
+   * Runs `listener` the moment a sign-out starts, before its request (work
+   * that must not outlive the session, such as a mass send, stops there).
+   * Returns the unsubscribe.
+   */
+  static onSignOutStart(listener: () => void): () => void {
+    AuthService.signOutListeners.add(listener);
+    return () => AuthService.signOutListeners.delete(listener);
+  }
 
   private readonly supabase!: SupabaseClient;
   perfil: string | null = null;
@@ -171,6 +182,14 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    for (const listener of [...AuthService.signOutListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // the sign-out goes ahead whatever a listener does
+        console.error('❌ Erro ao encerrar tarefa antes de sair: ' + errorText(error));
+      }
+    }
     const { error } = await this.supabase.auth.signOut();
     if (error) throw error;
     SupaFlow.setCurrentUser(null);

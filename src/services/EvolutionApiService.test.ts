@@ -180,6 +180,34 @@ describe('sendMessage', () => {
     expect(gatewayA.requestsTo('POST')).toEqual([]);
   });
 
+  test.each([
+    [201, 'sent', true],
+    [400, 'failed', false],
+  ] as const)('a send stopped once its text is on its way waits for the answer: %i is %s', async (status, outcome, ok) => {
+    await signIn(userA);
+    const parada = new AbortController();
+    gatewayA.script('POST', '/message/sendText/principal', { delayMs: 400, status, body: {} });
+    const envio = EvolutionApiService.instance.sendMessageOutcome('81998765432', 'oi', 'principal', parada.signal);
+    await vi.waitFor(() => expect(gatewayA.requestsTo('POST')).toHaveLength(1));
+    parada.abort();
+    expect(await envio).toBe(outcome);
+    gatewayA.reset();
+    gatewayA.script('POST', '/message/sendText/principal', { delayMs: 400, status, body: {} });
+    const outra = new AbortController();
+    const logico = sendLogged('81998765432', 'oi', 'principal', outra.signal);
+    await vi.waitFor(() => expect(gatewayA.requestsTo('POST')).toHaveLength(1));
+    outra.abort();
+    expect((await logico).ok).toBe(ok);
+  });
+
+  test.each(['.', '..'])('the instance name %j is refused before any request, as the instance buttons refuse it', async (nome) => {
+    await signIn(userA);
+    const { ok, lines } = await sendLogged('81998765432', 'oi', nome);
+    expect(ok).toBe(false);
+    expect(lines).toContain('❌ Erro: Nome da instância inválido: ' + nome);
+    expect(gatewayA.requests).toEqual([]);
+  });
+
   test('a base URL stored with a trailing slash sends paths with one slash', async () => {
     const tenantD = await seedTenant(backend, 'ativo', 'D');
     const userD = await seedUser(backend, { tenant_id: tenantD });

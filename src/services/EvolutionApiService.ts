@@ -1,6 +1,6 @@
 import { SupaFlow } from '../backend/supabase/supabase';
 import { AuthService } from './AuthService';
-import { gatewayUrl } from './EvolutionApiUrl';
+import { gatewayUrl, nomeDeInstanciaProibido } from './EvolutionApiUrl';
 import { encodeSegment, httpRequest } from './http';
 import { errorText, isSet, show, withoutKey } from './log';
 import { normalizePhoneNumber } from './telefone';
@@ -17,6 +17,12 @@ function textOrNull(row: ConfigRow, column: string): string | null {
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * How one text ended: accepted by the gateway, not (refused, failed, no answer
+ * in time, gateway not configured), or stopped before it went out.
+ */
+export type SendOutcome = 'sent' | 'failed' | 'stopped';
 
 /** Sends WhatsApp texts through the tenant's gateway (Evolution API). */
 export class EvolutionApiService {
@@ -201,6 +207,14 @@ export class EvolutionApiService {
 
   /** Sends one text; false when it was refused, failed, or `signal` stopped it before it went out. */
   async sendMessage(telefone: string, mensagem: string, instanceName?: string | null, signal?: AbortSignal): Promise<boolean> {
+    return (await this.sendMessageOutcome(telefone, mensagem, instanceName, signal)) === 'sent';
+  }
+
+  /**
+   * Sends one text. `signal` stops it only until the text goes out: once posted,
+   * the gateway may have it, so its answer is awaited and told as it is.
+   */
+  async sendMessageOutcome(telefone: string, mensagem: string, instanceName?: string | null, signal?: AbortSignal): Promise<SendOutcome> {
     try {
       console.log('🚀 Iniciando envio de mensagem...');
       console.log('📱 Telefone original: ' + telefone);
@@ -210,6 +224,10 @@ export class EvolutionApiService {
       console.log('🏷️ Instance Name: ' + (instanceName ?? null));
       console.log('🧪 Testando configuração...');
       await this.testConfiguration();
+      if (signal?.aborted) {
+        console.log('⏹️ Envio cancelado antes de sair: ' + number);
+        return 'stopped';
+      }
       console.log('🔧 Estado após teste - isConfigured: ' + this.isConfigured);
       console.log('🔧 Estado após teste - _baseUrl: ' + this.baseUrl);
       console.log('🔧 Estado após teste - _apiKey: ' + isSet(this.apiKey));
@@ -224,11 +242,16 @@ export class EvolutionApiService {
         console.error('   URL Base: ' + this.baseUrl);
         console.error('   API Key: ' + isSet(this.apiKey));
         console.error('   Instance Name: ' + this.instanceName);
-        return false;
+        return 'failed';
       }
       if (!instance) {
         console.error('❌ Erro: Nome da instância não configurado');
-        return false;
+        return 'failed';
+      }
+      // "." and ".." would leave the path: the address would name another resource
+      if (nomeDeInstanciaProibido(instance)) {
+        console.error('❌ Erro: Nome da instância inválido: ' + instance);
+        return 'failed';
       }
       const baseUrl = this.baseUrl!;
       const headers = this.headers;
@@ -251,7 +274,7 @@ export class EvolutionApiService {
           if (state !== 'open') {
             console.error('❌ Erro: Instância ' + show(info ?? null) + ' não está conectada (estado: ' + show(state ?? null) + ')');
             console.log('💡 Dica: Conecte a instância primeiro no módulo Evolution API');
-            return false;
+            return 'failed';
           }
           console.log('✅ Instância ' + show(info) + ' está conectada (estado: ' + state + ')');
         } else {
@@ -263,7 +286,7 @@ export class EvolutionApiService {
 
       if (signal?.aborted) {
         console.log('⏹️ Envio cancelado antes de sair: ' + number);
-        return false;
+        return 'stopped';
       }
       const body = { number, text: mensagem };
       console.log('📤 Enviando mensagem para ' + number + ' via instância ' + instance);
@@ -275,18 +298,17 @@ export class EvolutionApiService {
         headers,
         body,
         timeoutMs: EvolutionApiService.timeouts.sendMs,
-        signal,
       });
       console.log('📡 Resposta da API: ' + res.status + ' - ' + res.text);
       if (res.status === 200 || res.status === 201) {
         console.log('✅ Mensagem enviada com sucesso!');
-        return true;
+        return 'sent';
       }
       console.error('❌ Erro ao enviar mensagem: ' + res.status + ' - ' + res.text);
-      return false;
+      return 'failed';
     } catch (error) {
       console.error('❌ Erro ao enviar mensagem: ' + errorText(error));
-      return false;
+      return 'failed';
     }
   }
 }

@@ -18,6 +18,9 @@ export class BackendFaults {
   private rules: { method: string; path: string; times?: number; passing?: number }[] = [];
   private delays: { method: string; path: string; ms: number; times: number }[] = [];
   readonly seen: string[] = [];
+  /** the most requests of one method and path that were on their way at once ("GET /rest/v1/pessoas") */
+  readonly peaks = new Map<string, number>();
+  private open = new Map<string, number>();
   constructor(private readonly base: string) {}
 
   fail(method: string, path: string): void {
@@ -45,6 +48,19 @@ export class BackendFaults {
   }
 
   readonly fetch: typeof fetch = async (input, init) => {
+    const { method, url } = new Request(input, init);
+    const key = `${method} ${new URL(url).pathname}`;
+    const open = (this.open.get(key) ?? 0) + 1;
+    this.open.set(key, open);
+    this.peaks.set(key, Math.max(open, this.peaks.get(key) ?? 0));
+    try {
+      return await this.answer(input, init);
+    } finally {
+      this.open.set(key, (this.open.get(key) ?? 1) - 1);
+    }
+  };
+
+  private readonly answer: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
     if (request.url.startsWith(this.base)) {
       const url = new URL(request.url);

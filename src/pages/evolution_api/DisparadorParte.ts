@@ -1,7 +1,8 @@
-import { PAGE_SIZE, readAllByKey, readAllPages } from '../../backend/supabase/database/paging';
+import { PAGE_SIZE, readAllByKeyRanges, readAllPages } from '../../backend/supabase/database/paging';
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { takeFirstRead } from '../../flow/first_read';
 import { TextController } from '../../flow/text_controller';
+import { AuthService } from '../../services/AuthService';
 import { EvolutionApiService } from '../../services/EvolutionApiService';
 import { getClock } from '../../services/clock';
 import { errorText } from '../../services/log';
@@ -15,7 +16,6 @@ import {
   TODAS,
   TODOS,
   comoTexto,
-  filtrarPorFaixaEtaria,
   filtroVazio,
   nascimentoDaFaixa,
   numeroInteiro,
@@ -53,6 +53,8 @@ export const VIEW_POR_ETIQUETA = 'pessoas_destinatarios_por_etiqueta';
 export const VIEW_VALORES = 'pessoas_valores_por_coluna';
 
 const COLUNAS_PREVIEW = 'id, nome, telefone, bairro, genero';
+/** what a message's placeholders and its log line use */
+const COLUNAS_ENVIO = 'id, nome, telefone, bairro, cidade, idade';
 const COLUNAS_VALORES = ['bairro', 'genero', 'zona_eleitoral'];
 
 function esperaPadrao(ms: number, sinal: AbortSignal): Promise<void> {
@@ -225,70 +227,6 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
       };
     }
 
-    filtrarPorFaixaEtaria<T extends Row>(pessoas: readonly T[], faixa: string): T[] {
-      return filtrarPorFaixaEtaria(pessoas, faixa, getClock().now());
-    }
-
-    /**
-     * The people linked to a tag of that name (to any of them when tags share
-     * it; nobody when none has it). A failed read gives nobody, or is raised
-     * when `estrito` (the send): a chosen filter is never left out.
-     */
-    async filtrarPorEtiquetas<T extends Row>(pessoas: readonly T[], nome: string, estrito = false): Promise<T[]> {
-      const tenant = this.tenantId;
-      if (!tenant) return [...pessoas];
-      try {
-        const { data, error } = await this.client.from('etiquetas').select('id').eq('tenant_id', tenant).eq('nome', nome);
-        if (error) throw asError(error);
-        const tags = ((data as Row[] | null) ?? []).map((t) => String(t.id));
-        if (!tags.length) {
-          console.log('⚠️ Nenhuma etiqueta com este nome: ' + nome);
-          return [];
-        }
-        const links = await readAllByKey<Row>('id', (after) => {
-          let q = this.client.from('eleitores_etiquetas').select('id, eleitor_id').eq('tenant_id', tenant).in('etiqueta_id', tags);
-          if (after !== null) q = q.gt('id', after);
-          return q.order('id', { ascending: true }).limit(PAGE_SIZE);
-        });
-        const ids = new Set(links.map((l) => String(l.eleitor_id)));
-        return pessoas.filter((p) => ids.has(String(p.id)));
-      } catch (error) {
-        console.error('❌ Erro ao filtrar por etiquetas: ' + errorText(error));
-        if (estrito) throw error;
-        return [];
-      }
-    }
-
-    async filtrarPorZonaEleitoral<T extends Row>(pessoas: readonly T[], zona: string): Promise<T[]> {
-      try {
-        return pessoas.filter((p) => p.zona_eleitoral !== null && p.zona_eleitoral !== undefined && String(p.zona_eleitoral) === zona);
-      } catch (error) {
-        console.error('❌ Erro ao filtrar por zona eleitoral: ' + errorText(error));
-        return [...pessoas];
-      }
-    }
-
-    /** The send's recipients for these filters, every one, in `id` order. */
-    private async selecionar(f: Filtros): Promise<Row[]> {
-      const tenant = this.tenantId;
-      if (!tenant) return [];
-      let pessoas = await readAllByKey<Row>('id', (after) => {
-        let q = this.client.from('pessoas').select('*').eq('tenant_id', tenant).not('telefone', 'is', null).neq('telefone', '');
-        if (!filtroVazio(f.bairro)) q = q.eq('bairro', f.bairro);
-        if (!filtroVazio(f.genero)) q = q.eq('genero', f.genero);
-        if (after !== null) q = q.gt('id', after);
-        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
-      });
-      if (!filtroVazio(f.faixa)) pessoas = this.filtrarPorFaixaEtaria(pessoas, f.faixa);
-      if (!filtroVazio(f.limite)) {
-        const limite = numeroInteiro(f.limite);
-        if (limite > 0 && limite < pessoas.length) pessoas = pessoas.slice(0, limite);
-      }
-      if (!filtroVazio(f.etiqueta)) pessoas = await this.filtrarPorEtiquetas(pessoas, f.etiqueta, true);
-      if (!filtroVazio(f.zona)) pessoas = await this.filtrarPorZonaEleitoral(pessoas, f.zona);
-      return pessoas;
-    }
-
     /** Tenant, district, gender and age band as filters (column, operator, value) of a read of the recipients' views. */
     private filtrosBase(f: Filtros, tenant: string): [string, string, string][] {
       const out: [string, string, string][] = [['tenant_id', 'eq', tenant]];
@@ -303,11 +241,12 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
     }
 
     /**
-     * The selection as the send makes it, counted in the database, with its
-     * first rows: the limit keeps the first people by `id` before the tag and
-     * the zone, so it becomes a last `id` they must not pass.
+     * The selection as a read of one of the recipients' views: the limit keeps
+     * the first people by `id` before the tag and the zone, so it becomes a
+     * last `id` they must not pass. The preview counts this read and the send
+     * reads it in full, so both follow the same rules (the age band included).
      */
-    private async contarSelecao(f: Filtros, tenant: string): Promise<{ total: number; primeiros: Row[] }> {
+    private async selecao(f: Filtros, tenant: string): Promise<{ vista: string; filtros: [string, string, string][] }> {
       const limite = filtroVazio(f.limite) ? 0 : numeroInteiro(f.limite);
       let ultimoId: string | null = null;
       const base = this.filtrosBase(f, tenant);
@@ -324,7 +263,27 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
       if (comEtiqueta) filtros.push(['etiqueta', 'eq', f.etiqueta]);
       if (!filtroVazio(f.zona)) filtros.push(['zona_eleitoral', 'eq', f.zona]);
       if (ultimoId !== null) filtros.push(['id', 'lte', ultimoId]);
-      let q = this.client.from(comEtiqueta ? VIEW_POR_ETIQUETA : VIEW_DESTINATARIOS).select(COLUNAS_PREVIEW, { count: 'exact' });
+      return { vista: comEtiqueta ? VIEW_POR_ETIQUETA : VIEW_DESTINATARIOS, filtros };
+    }
+
+    /** The send's recipients for these filters, every one, in `id` order, key ranges read side by side. */
+    private async selecionar(f: Filtros): Promise<Row[]> {
+      const tenant = this.tenantId;
+      if (!tenant) return [];
+      const { vista, filtros } = await this.selecao(f, tenant);
+      return readAllByKeyRanges<Row>('id', (depoisDe, ate, contar) => {
+        let q = this.client.from(vista).select(COLUNAS_ENVIO, contar ? { count: 'exact' } : undefined);
+        for (const [c, op, v] of filtros) q = q.filter(c, op, v);
+        if (depoisDe !== null) q = q.gt('id', depoisDe);
+        if (ate !== null) q = q.lte('id', ate);
+        return q.order('id', { ascending: true }).limit(PAGE_SIZE);
+      });
+    }
+
+    /** The selection counted in the database, with its first rows. */
+    private async contarSelecao(f: Filtros, tenant: string): Promise<{ total: number; primeiros: Row[] }> {
+      const { vista, filtros } = await this.selecao(f, tenant);
+      let q = this.client.from(vista).select(COLUNAS_PREVIEW, { count: 'exact' });
       for (const [c, op, v] of filtros) q = q.filter(c, op, v);
       const semFiltros = filtros.length === 1;
       const { data, error, count } = semFiltros
@@ -411,7 +370,7 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
 
     // ---------------------------------------------------------------- the send
 
-    /** Stops a running send: no message starts after this moment. */
+    /** Stops a running send: no message starts after this moment; one already posted finishes and counts. */
     pararEnvio(): void {
       this.parada?.abort();
     }
@@ -450,6 +409,8 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
 
       const parada = new AbortController();
       this.parada = parada;
+      // a sign-out stops the send at its click, before its request
+      const semSaida = AuthService.onSignOutStart(() => parada.abort());
       let enviados = 0;
       let falhas = 0;
       let processados = 0;
@@ -468,12 +429,12 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
             const telefone = comoTexto(p.telefone) ?? '';
             const texto = substituirVariaveis(mensagem, p, getClock().now());
             console.log('📤 Enviando para ' + comoTexto(p.nome) + ' (' + normalizePhoneNumber(telefone) + ')');
-            const enviado = await EvolutionApiService.instance.sendMessage(telefone, texto, this.instanciaSelecionada, parada.signal);
-            // a message stopped on its way counts as not sent
-            if (enviado !== true && parada.signal.aborted) break;
+            // a stop keeps a text from going out; one already posted runs to its answer, which counts
+            const resultado = await EvolutionApiService.instance.sendMessageOutcome(telefone, texto, this.instanciaSelecionada, parada.signal);
+            if (resultado === 'stopped') break;
             processados++;
-            this.statusMensagens = { ...this.statusMensagens, [id]: enviado === true ? 'Enviado' : 'Falha' };
-            if (enviado === true) enviados++;
+            this.statusMensagens = { ...this.statusMensagens, [id]: resultado === 'sent' ? 'Enviado' : 'Falha' };
+            if (resultado === 'sent') enviados++;
             else falhas++;
             this.notificar();
             if (this.enviarComDelay && !parada.signal.aborted) {
@@ -493,6 +454,8 @@ export function comDisparador<B extends Construtor<EvolutionApiBase & Vizinhos>>
         this.notificar();
         console.error('❌ Erro ao enviar mensagens: ' + errorText(error));
         return vermelho('❌ Erro ao enviar mensagens: ' + errorText(error));
+      } finally {
+        semSaida();
       }
       this.enviando = false;
       this.parada = null;

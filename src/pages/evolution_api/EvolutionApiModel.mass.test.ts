@@ -5,6 +5,7 @@ import { quietly, seedTenant, seedUser } from '../../../test/support/client';
 import { resetServices, signIn, startServiceClient, type BackendFaults } from '../../../test/support/services';
 import type { MessageOptions } from '../../flow/message_bar';
 import { SupaFlow } from '../../backend/supabase/supabase';
+import { AuthService } from '../../services/AuthService';
 import { setClock } from '../../services/clock';
 import { EvolutionApiModel, type EvolutionApiDeps } from './EvolutionApiModel';
 import { substituirVariaveis } from './evolution_api_rules';
@@ -190,6 +191,33 @@ describe('recipient selection', () => {
     m.faixaEtariaFiltro = faixa;
     await quieto(() => m.carregarDestinatariosFiltrados());
     expect(m.destinatarios.map((d) => d.id).sort()).toEqual([...ids].sort());
+  });
+
+  test('a birth date between blanks of any kind counts as that date in the preview and the send alike', async () => {
+    setClock({ now: () => new Date(2025, 2, 1, 10) });
+    // every blank JavaScript trims, and two characters it does not (NEL, zero-width space)
+    const datas: [string, string][] = [
+      ['simples', '1950-01-01'],
+      ['em', '\u20031950-01-01'],
+      ['tab-vertical', '\u000b1950-01-01'],
+      ['ideografico', '1950-01-01\u3000'],
+      ['linhas', '\u20281950-01-01T08:00:00\u2029'],
+      ['nbsp', '\u00a01950-01-01\ufeff'],
+      ['ogham', '\u1680\u202f1950-01-01\u205f'],
+      ['nel', '\u00851950-01-01'],
+      ['zwsp', '\u200b1950-01-01'],
+    ];
+    for (const [id, d] of datas) await pessoa(id, { data_nascimento: d });
+    const esperados = ['em', 'ideografico', 'linhas', 'nbsp', 'ogham', 'simples', 'tab-vertical'];
+    const m = await pronto();
+    m.setFaixaEtariaFiltro('65+');
+    await quieto(() => vi.waitFor(() => expect(m.totalDestinatarios).not.toBe(9)));
+    expect({ total: m.totalDestinatarios, ids: m.destinatarios.map((d) => d.id).sort() }).toEqual({ total: 7, ids: esperados });
+    await quieto(() => m.enviarMensagens());
+    expect(perguntas).toEqual(['Enviar mensagem para 7 destinatários?']);
+    expect(Object.keys(m.statusMensagens).sort()).toEqual(esperados);
+    m.setFaixaEtariaFiltro('Todas');
+    await quieto(() => vi.waitFor(() => expect(m.totalDestinatarios).toBe(9)));
   });
 
   test('the limit comes before the tag and keeps the first by id; two tags of one name take the people of both; a name of no tag, nobody', async () => {
@@ -486,6 +514,55 @@ describe('the send', () => {
     expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['⚠️ Envio interrompido! Enviados: 1, Falhas: 0, Não enviados: 3', '#FF9800']]);
   });
 
+  const parar = (m: EvolutionApiModel) => m.pararEnvio();
+  const sair = (m: EvolutionApiModel) => m.dispose();
+  test.each([
+    ['"Parar envio"', 201, 'Enviado', 'Enviados: 1, Falhas: 0, Não enviados: 3', parar],
+    ['"Parar envio"', 400, 'Falha', 'Enviados: 0, Falhas: 1, Não enviados: 3', parar],
+    ['leaving the page', 201, 'Enviado', 'Enviados: 1, Falhas: 0, Não enviados: 3', sair],
+    ['leaving the page', 400, 'Falha', 'Enviados: 0, Falhas: 1, Não enviados: 3', sair],
+  ])('%s while a text is on its way: it finishes, and its answer (%i) is what counts', async (_n, status, estado, contas, stop) => {
+    for (const id of ['a', 'b', 'c', 'd']) await pessoa(id);
+    gateway.script('POST', '/message/sendText/principal', { delayMs: 400, status, body: {} }, { once: true });
+    const m = await pronto();
+    const envio = quieto(() => m.enviarMensagens());
+    await vi.waitFor(() => expect(gateway.requestsTo('POST')).toHaveLength(1));
+    stop(m);
+    await envio;
+    expect(m.statusMensagens).toEqual({ a: estado });
+    expect(gateway.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(bars.map((b) => [b.texto, b.opcoes.color])).toEqual([['⚠️ Envio interrompido! ' + contas, '#FF9800']]);
+  });
+
+  test('a sign-out stops the send at its start, before its request: no message starts while it runs', async () => {
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f']) await pessoa(id);
+    // each state check takes a while, and the sign-out's answer longer
+    gateway.script('GET', '/instance/connectionState/principal', { delayMs: 150, status: 200, body: { instance: { state: 'open' } } });
+    const m = await pronto();
+    const envio = quieto(() => m.enviarMensagens());
+    // the second message's check is on its way
+    await vi.waitFor(() => expect(gateway.requestsTo('GET')).toHaveLength(2));
+    faults.delayTimes('POST', '/auth/v1/logout', 1000, 1);
+    await quieto(() => AuthService.instance.logout());
+    await envio;
+    expect(gateway.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
+    expect(m.statusMensagens).toEqual({ a: 'Enviado' });
+    expect(bars.map((b) => b.texto)).toEqual(['⚠️ Envio interrompido! Enviados: 1, Falhas: 0, Não enviados: 5']);
+  });
+
+  test.each(['.', '..'])('an instance row named %j (older data) gets no request: each message fails', async (nome) => {
+    await pessoa('a');
+    await pessoa('b');
+    await sql(`insert into public.evolution_instances (nome, status, tenant_id) values ($1, 'Conectado', $2)`, [nome, tenant]);
+    const m = await pronto();
+    m.setInstanciaSelecionada(nome);
+    gateway.reset();
+    await quieto(() => m.enviarMensagens());
+    expect(gateway.requests).toEqual([]);
+    expect(m.statusMensagens).toEqual({ a: 'Falha', b: 'Falha' });
+    expect(bars.map((b) => b.texto)).toEqual(['✅ Envio concluído! Enviados: 0, Falhas: 2']);
+  });
+
   test('after a save of another gateway on the configuration tab, the send goes to the new one', async () => {
     await pessoa('a');
     const novo = await startFakeEvolution({ apiKey: 'global_nova', instances: { principal: 'open' } });
@@ -531,10 +608,43 @@ describe('the send', () => {
     await link('a', t);
     const m = await pronto();
     m.etiquetaFiltro = 'Líder';
-    faults.fail('GET', '/rest/v1/eleitores_etiquetas');
+    faults.fail('GET', '/rest/v1/pessoas_destinatarios_por_etiqueta');
     await quieto(() => m.enviarMensagens());
     expect(bars.map((b) => b.texto)).toEqual(['❌ Erro ao enviar mensagens: falha simulada do servidor']);
     expect(gateway.sent).toEqual([]);
+  });
+
+  test('the send reads the preview\'s views, only the columns it uses, key ranges side by side: the people of one read of all, in its order', async () => {
+    const t = await tag('Grande');
+    await sql(
+      `insert into public.pessoas (nome, telefone, bairro, cidade, idade, cpf, tenant_id)
+       select 'P' || i, '8199' || lpad(i::text, 7, '0'), 'B' || (i % 2), 'Recife', (20 + i % 50)::text, lpad(i::text, 11, '0'), $1
+       from generate_series(1, 1200) i`,
+      [tenant],
+    );
+    await sql(
+      `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id)
+       select id, $2, $1 from public.pessoas where tenant_id = $1 and nome ~ '[02468]$'`,
+      [tenant, t],
+    );
+    const m = await pronto();
+    // each more than one page of the 250-row cap
+    const casos: [Partial<Record<'bairroFiltro' | 'etiquetaFiltro', string>>, string][] = [
+      [{}, 'true'],
+      [{ etiquetaFiltro: 'Grande' }, `nome ~ '[02468]$'`],
+      [{ bairroFiltro: 'B1' }, `bairro = 'B1'`],
+    ];
+    for (const [caso, onde] of casos) {
+      Object.assign(m, { bairroFiltro: 'Todos', etiquetaFiltro: 'Todas', ...caso });
+      faults.peaks.clear();
+      faults.seen.length = 0;
+      const lista = await quieto(() => m.buscarDestinatariosComWhatsApp());
+      const todos = await sql<{ id: string }>(`select id from public.pessoas where tenant_id = $1 and ${onde} order by id`, [tenant]);
+      expect(lista.map((p) => p.id)).toEqual(todos.map((p) => p.id));
+      expect(Object.keys(lista[0]).sort()).toEqual(['bairro', 'cidade', 'id', 'idade', 'nome', 'telefone']);
+      const vista = caso.etiquetaFiltro ? 'GET /rest/v1/pessoas_destinatarios_por_etiqueta' : 'GET /rest/v1/pessoas_destinatarios';
+      expect({ caso, lidas: [...new Set(faults.seen)], lado_a_lado: faults.peaks.get(vista)! > 1 }).toEqual({ caso, lidas: [vista], lado_a_lado: true });
+    }
   });
 
   test('1,200 people and 600 tag links on a backend capped at 250 rows: all counted and sent to', async () => {

@@ -100,43 +100,6 @@ export function numeroInteiro(texto: string): number {
   return /^[0-9]+$/.test(t) ? Number(t) : 0;
 }
 
-const ISO_DATA = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-
-/** Birth year, month (1-12) and day of an ISO date or date-time; null for any other form. */
-export function dataIso(texto: unknown): { ano: number; mes: number; dia: number } | null {
-  if (typeof texto !== 'string') return null;
-  const m = ISO_DATA.exec(texto.trim());
-  if (!m) return null;
-  const ano = Number(m[1]);
-  const mes = Number(m[2]);
-  const dia = Number(m[3]);
-  const d = new Date(ano, mes - 1, dia);
-  if (d.getFullYear() !== ano || d.getMonth() !== mes - 1 || d.getDate() !== dia) return null;
-  return { ano, mes, dia };
-}
-
-/** Whole years at `agora`; the birthday of 29 February counts from 1 March in a common year. */
-export function idadeEm(nascimento: { ano: number; mes: number; dia: number }, agora: Date): number {
-  const ano = agora.getFullYear();
-  let aniversario = new Date(ano, nascimento.mes - 1, nascimento.dia);
-  if (aniversario.getMonth() !== nascimento.mes - 1) aniversario = new Date(ano, nascimento.mes, 1);
-  let idade = ano - nascimento.ano;
-  if (agora.getTime() < aniversario.getTime()) idade -= 1;
-  return idade;
-}
-
-/** The people whose ISO birth date gives an age in the band; order kept. */
-export function filtrarPorFaixaEtaria<T extends Row>(pessoas: readonly T[], faixa: string, agora: Date): T[] {
-  const limites = FAIXAS[faixa];
-  if (!limites) return [...pessoas];
-  return pessoas.filter((p) => {
-    const nascimento = dataIso(p.data_nascimento);
-    if (!nascimento) return false;
-    const idade = idadeEm(nascimento, agora);
-    return idade >= limites[0] && idade <= limites[1];
-  });
-}
-
 /** Distinct non-empty texts in UTF-16 code-unit order (not locale order). */
 export function valoresUnicos(valores: readonly unknown[]): string[] {
   const set = new Set<string>();
@@ -183,9 +146,10 @@ function dataTexto(ano: number, mes: number, dia: number): string {
 
 /**
  * An age band as bounds on the birth date "YYYY-MM-DD", for the database to
- * compare: at least `min` years old at `agora` is born on or before this day
+ * compare (the one place the bands are applied, for the preview and the send
+ * alike): at least `min` years old at `agora` is born on or before this day
  * `min` years ago (a 29 February birthday passes on 1 March of a common year,
- * as `idadeEm` counts it), and at most `max` is born after the day `max + 1`
+ * since the bound of 28 February stays below it), and at most `max` is born after the day `max + 1`
  * years ago. Null for "Todas" and any text that names no band.
  */
 export function nascimentoDaFaixa(faixa: string, agora: Date): { ateInclusive: string; depoisDe: string | null } | null {
