@@ -17,7 +17,8 @@ import {
 } from './errors';
 import { requireAdmin, requireUser } from './guard';
 import { clientAddressOf, DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter } from './limiter';
-import { verifyPassword } from './password';
+import { HashGateFull, RecentSignIns, type Trust } from './hash_gate';
+import { passwordHashes, verifyPassword } from './password';
 import { endSessions, refreshSession, startSession, type LogoutScope } from './sessions';
 import {
   createAuthUser,
@@ -94,9 +95,15 @@ export function createAuth(ctx: BackendContext) {
   // a PostgreSQL server may be shared by several server processes; the embedded engine has one
   const limiter: SignInLimiter =
     ctx.db.kind === 'postgres' ? new DatabaseSignInLimiter(ctx.db, limits) : new MemorySignInLimiter(limits);
+  const signedInLately = new RecentSignIns();
   const app = new Hono();
 
   app.onError((err, c) => {
+    // the password checks' queue is full: a moment later there is room
+    if (err instanceof HashGateFull) {
+      c.header('Retry-After', '1');
+      return c.json(tooManyRequests().body(), 429);
+    }
     if (err instanceof AuthError) return c.json(err.body(), err.status as ContentfulStatusCode);
     console.error('❌ auth: unexpected failure:', err instanceof Error ? err.message : String(err));
     return c.json(
@@ -137,13 +144,28 @@ export function createAuth(ctx: BackendContext) {
       if (longerThan(password, MAX_PASSWORD_LENGTH)) throw signInPasswordTooLong();
       const account = email.toLowerCase();
       const address = clientAddress(c, settings.trustedProxies);
+      // while the checks fill their queues, a flood is turned away before it costs the database anything
+      const lately = signedInLately.has(address, account);
+      if (passwordHashes.full(lately ? 0 : 1)) throw new HashGateFull();
       // the attempt counts as a failure from here on, until the password proves right
       const place = await limiter.reserve(address, account);
       if (!place) throw tooManyRequests();
-      const user = await findAuthUserRowByEmail(ctx.db, email);
-      const valid = await verifyPassword(password, user?.encrypted_password);
+      const trust: Trust = lately ? 0 : place.addressFailures === 0 ? 1 : 2;
+      let valid = false;
+      let user: Awaited<ReturnType<typeof findAuthUserRowByEmail>> = null;
+      try {
+        // refused before the lookup when its queue is already full
+        if (passwordHashes.full(trust)) throw new HashGateFull();
+        user = await findAuthUserRowByEmail(ctx.db, email);
+        valid = await verifyPassword(password, user?.encrypted_password, trust);
+      } catch (err) {
+        // the password was not checked: not a failure
+        if (err instanceof HashGateFull) await place.cancel();
+        throw err;
+      }
       if (!user || !valid) throw invalidCredentials();
       await place.succeeded();
+      signedInLately.add(address, account);
       // only told to whoever knows the password
       if (isBanned(user)) throw userBanned();
       if (!user.email_confirmed_at) throw emailNotConfirmed();

@@ -14,6 +14,10 @@ import type { Database } from '../db/database';
 export interface Reservation {
   /** the attempt succeeded: it is not a failure, and the pair's earlier failures are forgiven */
   succeeded(): Promise<void>;
+  /** the password was never checked: the attempt is not counted at all */
+  cancel(): Promise<void>;
+  /** the address's failures in the window before this attempt */
+  addressFailures: number;
 }
 
 export interface SignInLimiter {
@@ -89,14 +93,22 @@ export class MemorySignInLimiter implements SignInLimiter {
     const t = this.now();
     this.keep(pair, [...pairTimes, t]);
     this.keep(addr, [...addrTimes, t]);
+    const forget = (key: string) => {
+      const kept = this.recent(key);
+      const i = kept.indexOf(t);
+      if (i >= 0) kept.splice(i, 1);
+      if (kept.length) this.failures.set(key, kept);
+      else this.failures.delete(key);
+    };
     return {
+      addressFailures: addrTimes.length,
       succeeded: async () => {
         this.failures.delete(pair);
-        const kept = this.recent(addr);
-        const i = kept.indexOf(t);
-        if (i >= 0) kept.splice(i, 1);
-        if (kept.length) this.failures.set(addr, kept);
-        else this.failures.delete(addr);
+        forget(addr);
+      },
+      cancel: async () => {
+        forget(pair);
+        forget(addr);
       },
     };
   }
@@ -140,6 +152,7 @@ export class DatabaseSignInLimiter implements SignInLimiter {
     const addr = addressKey(address);
     const t = this.now();
     const since = t - this.options.windowMs;
+    let addressFailures = 0;
     const ids = await this.db.transaction(async (tx) => {
       for (const lock of [...new Set([lockOf(pair), lockOf(addr)])].sort((a, b) => a - b)) {
         await tx.query(`select pg_advisory_xact_lock($1, $2)`, [LOCK_CLASS, lock]);
@@ -150,6 +163,7 @@ export class DatabaseSignInLimiter implements SignInLimiter {
         [pair, addr, since],
       );
       if (rows[0].pair >= this.options.maxPerAccount || rows[0].address >= this.options.maxPerAddress) return null;
+      addressFailures = rows[0].address;
       const inserted = await tx.query<{ id: string; key: string }>(
         `insert into auth.sign_in_failures (key, at) values ($1, $3), ($2, $3) returning id::text as id, key`,
         [pair, addr, t],
@@ -163,8 +177,12 @@ export class DatabaseSignInLimiter implements SignInLimiter {
     if (!ids) return null;
     const addressRow = ids.find((r) => r.key === addr)?.id;
     return {
+      addressFailures,
       succeeded: async () => {
         await this.db.query(`delete from auth.sign_in_failures where key = $1 or id = $2`, [pair, addressRow]);
+      },
+      cancel: async () => {
+        await this.db.query(`delete from auth.sign_in_failures where id = any($1::bigint[])`, [ids.map((r) => r.id)]);
       },
     };
   }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from './types';
-import { openPgliteThread } from './pglite-thread';
+import { CHECKPOINT_AFTER_BYTES, openPgliteThread } from './pglite-thread';
 
 let dir: string;
 let db: Database;
@@ -63,4 +63,37 @@ describe('time budget on the engine thread', () => {
     ).rejects.toThrow('stop');
     expect((await db.query<{ c: number }>('select count(*)::int as c from kept where n = 7')).rows[0].c).toBe(0);
   });
+});
+
+describe('the write-ahead log a reopening replays', () => {
+  it('is checkpointed once it has grown by its bound, so that a reopening stays quick', async () => {
+    const walDir = await mkdtemp(path.join(tmpdir(), 'pglite-thread-wal-'));
+    const wal = await openPgliteThread(walDir, 'America/Sao_Paulo');
+    const sinceCheckpoint = async () =>
+      (
+        await wal.query<{ bytes: number }>(
+          'select pg_wal_lsn_diff(pg_current_wal_insert_lsn(), redo_lsn)::float8 as bytes from pg_control_checkpoint()',
+        )
+      ).rows[0].bytes;
+    try {
+      await wal.exec(`create table t (id int primary key, v text); insert into t select i, repeat('x', 300) from generate_series(1, 20000) as i`);
+      let written = 0;
+      const started = Date.now();
+      // several bounds' worth of log, over more than one check's interval
+      while (written < 4 * CHECKPOINT_AFTER_BYTES || Date.now() - started < 2500) {
+        const before = await sinceCheckpoint();
+        await wal.query(`update t set v = repeat($1, 300)`, [String(written % 7)]);
+        written += Math.max(0, (await sinceCheckpoint()) - before);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await new Promise((r) => setTimeout(r, 1100));
+      await wal.query('select 1');
+      await wal.query('select 1');
+      // one update's log (about 8 MB) past the bound at most
+      expect(await sinceCheckpoint()).toBeLessThan(CHECKPOINT_AFTER_BYTES + 16 * 1024 * 1024);
+    } finally {
+      await wal.close();
+      await rm(walDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

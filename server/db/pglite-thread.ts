@@ -3,6 +3,12 @@
 // past its budget ends the thread; the folder is opened again on a new one
 // and the statement answers PostgreSQL's 57014. What was committed stays, as
 // after a kill of the process.
+//
+// The engine cannot be interrupted from outside its thread, so ending the
+// thread is the only way to stop a statement. Opening the folder again replays
+// the write-ahead log since the last checkpoint, and the embedded engine has no
+// checkpointer of its own: it checkpoints here once the log has grown by
+// CHECKPOINT_AFTER_BYTES, so that a reopening replays little.
 
 import { Worker } from 'node:worker_threads';
 import type { Database, QueryResult, Queryable, ScriptOptions } from './types';
@@ -20,6 +26,10 @@ class DbError extends Error {
     Object.assign(this, fields);
   }
 }
+
+/** log since the last checkpoint at most (checked about once a second): a tenth of a second to replay */
+export const CHECKPOINT_AFTER_BYTES = 32 * 1024 * 1024;
+const WAL_CHECK_INTERVAL_MS = 1000;
 
 const timeoutError = () =>
   new DbError({ code: '57014', severity: 'ERROR', message: 'canceling statement due to statement timeout' });
@@ -104,10 +114,24 @@ export async function openPgliteThread(dataDir: string, timeZone: string, maxBud
 
   // one operation (or one transaction) at a time
   let queue: Promise<unknown> = Promise.resolve();
+  let lastWalCheck = 0;
   function serial<T>(fn: () => Promise<T>): Promise<T> {
     const run = queue.then(fn, fn);
     queue = run.catch(() => undefined);
+    if (!closed && Date.now() - lastWalCheck >= WAL_CHECK_INTERVAL_MS) {
+      lastWalCheck = Date.now();
+      queue = queue.then(keepReplayShort).catch(() => undefined);
+    }
     return run;
+  }
+
+  async function keepReplayShort(): Promise<void> {
+    if (closed) return;
+    const { rows } = await send<QueryResult<{ since: number }>>(
+      'query',
+      `select pg_wal_lsn_diff(pg_current_wal_insert_lsn(), redo_lsn)::float8 as since from pg_control_checkpoint()`,
+    );
+    if (rows[0]?.since > CHECKPOINT_AFTER_BYTES) await send('exec', 'checkpoint');
   }
 
   const direct: Queryable = {
