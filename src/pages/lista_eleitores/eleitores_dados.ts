@@ -36,10 +36,16 @@ export async function lerPrimeiraPagina(tenant: string): Promise<PrimeiraPagina>
 /**
  * The tenant's voters in id order after `depoisDe` (all when null), in key
  * ranges read side by side; with `comEtiquetas`, each with its tag links embedded.
+ * `cada` turns each page into what is kept as it arrives.
  */
-export function lerEleitores(tenant: string, comEtiquetas: boolean, depoisDe: string | null = null): Promise<Record<string, unknown>[]> {
+export function lerEleitores<U>(
+  tenant: string,
+  comEtiquetas: boolean,
+  depoisDe: string | null,
+  cada: (linhas: Record<string, unknown>[]) => U[],
+): Promise<U[]> {
   const colunas = comEtiquetas ? `${COLUNAS_LISTA},${LINKS}` : COLUNAS_LISTA;
-  return readAllByKeyRanges<Record<string, unknown>>('id', (apos, ate, contar) => {
+  return readAllByKeyRanges<Record<string, unknown>, U>('id', (apos, ate, contar) => {
     let q = SupaFlow.client
       .from('pessoas')
       .select(colunas, contar ? { count: 'exact' } : undefined)
@@ -48,5 +54,5 @@ export function lerEleitores(tenant: string, comEtiquetas: boolean, depoisDe: st
     if (desde !== null) q = q.gt('id', desde);
     if (ate !== null) q = q.lte('id', ate);
     return q.order('id', { ascending: true }).limit(PAGE_SIZE);
-  });
+  }, cada);
 }
