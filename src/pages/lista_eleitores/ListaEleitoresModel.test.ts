@@ -118,10 +118,12 @@ describe('loads', () => {
     const leituras = log.entries.filter((e) => e.path.endsWith('/pessoas'));
     expect(new Set(leituras.map((l) => new URLSearchParams(l.search).get('select')))).toEqual(
       new Set([
-        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at,etiquetas(id,nome,cor))',
-        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at)',
+        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(etiqueta_id,etiquetas(id,nome,cor))',
+        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(etiqueta_id)',
       ]),
     );
+    // the links come sorted by the database, so only their tag ids travel
+    expect(new Set(leituras.map((l) => new URLSearchParams(l.search).get('eleitores_etiquetas.order')))).toEqual(new Set(['created_at.asc,id.asc']));
     expect(new URLSearchParams(leituras[0].search).get('limit')).toBe(String(PRIMEIRA_PAGINA));
     expect(log.entries.filter((e) => e.path.endsWith('/eleitores_etiquetas'))).toEqual([]);
 
@@ -171,6 +173,27 @@ describe('loads', () => {
       total: final.total,
       filtrados: PRIMEIRA_PAGINA,
     });
+    model.dispose();
+  });
+
+  test('links made at one moment keep the order of their ids, on the first page, after it, and when read apart', async () => {
+    const [a, b, c] = [await etiqueta('A'), await etiqueta('B'), await etiqueta('C')];
+    await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Eleitor ' || g, $1 from generate_series(1, 150) g`, [tenant]);
+    // one statement: every link of a voter has the same created_at; the link ids order them C, A, B
+    await backend.sql(
+      `insert into public.eleitores_etiquetas (id, eleitor_id, etiqueta_id)
+       select t.prefixo || p.id, p.id, t.id from public.pessoas p cross join (values ('2-', $2), ('3-', $3), ('1-', $4)) t(prefixo, id)
+       where p.tenant_id = $1`,
+      [tenant, a, b, c],
+    );
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.eleitores).toHaveLength(150);
+    const juntos = new Map(model.eleitoresEtiquetas);
+    expect(new Set([...juntos.values()].map((ids) => ids.join()))).toEqual(new Set([[c, a, b].join()]));
+    expect(juntos.size).toBe(150);
+    await model.carregarEleitoresEtiquetas();
+    expect(model.eleitoresEtiquetas).toEqual(juntos);
     model.dispose();
   });
 

@@ -57,8 +57,8 @@ const antes = (x: Record<string, unknown>, y: Record<string, unknown>) => {
 };
 
 /** The tag ids of one voter's links, in the order the links were made (a link stored twice counts twice). */
-function idsNaOrdem(itens: Record<string, unknown>[]): string[] {
-  const ordem = itens.length > 1 ? itens.sort(antes) : itens;
+function idsNaOrdem(itens: Record<string, unknown>[], ordenar = true): string[] {
+  const ordem = ordenar && itens.length > 1 ? itens.sort(antes) : itens;
   return ordem.map((i) => {
     if (typeof i.etiqueta_id !== 'string') throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
     return i.etiqueta_id;
@@ -198,7 +198,8 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
             this.etiquetasDaPrimeira.set(t.id, t);
           }
         }
-        links.set(row.id, idsNaOrdem(seus as Record<string, unknown>[]));
+        // already in the order they were made
+        links.set(row.id, idsNaOrdem(seus as Record<string, unknown>[], false));
       }
       prepararFiltros(rows);
       return rows;

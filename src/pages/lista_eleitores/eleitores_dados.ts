@@ -9,9 +9,16 @@ export const PRIMEIRA_PAGINA = 60;
 /** The first read's key: the screen and the tenant. */
 export const chaveListaEleitores = (tenant: string) => `listaEleitores:${tenant}`;
 
-/** Each voter's tag links, with the name and colour its chips show. */
-const LINKS_COM_ETIQUETA = 'eleitores_etiquetas(id,etiqueta_id,created_at,etiquetas(id,nome,cor))';
-const LINKS = 'eleitores_etiquetas(id,etiqueta_id,created_at)';
+/** Each voter's tag links, with the name and colour its chips show; in the order they were made (`emOrdem`). */
+const LINKS_COM_ETIQUETA = 'eleitores_etiquetas(etiqueta_id,etiquetas(id,nome,cor))';
+const LINKS = 'eleitores_etiquetas(etiqueta_id)';
+
+/** The embedded links in the order they were made, sorted in the database so only their tag ids travel. */
+function emOrdem<Q extends { order: (coluna: string, o: { ascending: boolean; referencedTable: string }) => Q }>(q: Q): Q {
+  return q
+    .order('created_at', { ascending: true, referencedTable: 'eleitores_etiquetas' })
+    .order('id', { ascending: true, referencedTable: 'eleitores_etiquetas' });
+}
 
 export interface PrimeiraPagina {
   /** the first voters in id order, each with `eleitores_etiquetas` embedded */
@@ -22,10 +29,12 @@ export interface PrimeiraPagina {
 
 /** The first voters in id order with their tags embedded, and the exact count of all. */
 export async function lerPrimeiraPagina(tenant: string): Promise<PrimeiraPagina> {
-  const { data, error, count } = await SupaFlow.client
-    .from('pessoas')
-    .select(`${COLUNAS_LISTA},${LINKS_COM_ETIQUETA}`, { count: 'exact' })
-    .eq('tenant_id', tenant)
+  const { data, error, count } = await emOrdem(
+    SupaFlow.client
+      .from('pessoas')
+      .select(`${COLUNAS_LISTA},${LINKS_COM_ETIQUETA}`, { count: 'exact' })
+      .eq('tenant_id', tenant),
+  )
     .order('id', { ascending: true })
     .limit(PRIMEIRA_PAGINA);
   if (error) throw asError(error);
@@ -53,6 +62,7 @@ export function lerEleitores<U>(
     const desde = apos ?? depoisDe;
     if (desde !== null) q = q.gt('id', desde);
     if (ate !== null) q = q.lte('id', ate);
+    if (comEtiquetas) q = emOrdem(q);
     return q.order('id', { ascending: true }).limit(PAGE_SIZE);
   }, cada);
 }
