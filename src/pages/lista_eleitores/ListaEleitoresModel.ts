@@ -110,6 +110,11 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     return this.totalNaBase !== null && !this.filtrado ? this.totalNaBase : this.eleitoresFiltrados.length;
   }
 
+  /** The filters ran while only the first voters are in: the count and the cards are of those alone. */
+  get resultadoParcial(): boolean {
+    return this.totalNaBase !== null && this.filtrado;
+  }
+
   /** Every voter of the tenant, counted in the database while the rest is being read. */
   get totalEleitores(): number {
     return this.totalNaBase ?? this.eleitores.length;
