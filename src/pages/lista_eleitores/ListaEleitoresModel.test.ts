@@ -233,6 +233,29 @@ describe('loads', () => {
     model.dispose();
   });
 
+  test('what the filters compare is worked out while the pages arrive: the first keystroke after the load reads no voter again', async () => {
+    await backend.sql(
+      `insert into public.pessoas (nome, bairro, tenant_id) select 'Eleitor ' || g, 'Boa Viagem', $1 from generate_series(1, 2500) g`,
+      [tenant],
+    );
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.eleitores).toHaveLength(2500);
+    const nomes = vi.spyOn(PessoasRow.prototype, 'nome', 'get');
+    const bairros = vi.spyOn(PessoasRow.prototype, 'bairro', 'get');
+    try {
+      model.setFiltro('nome', 'ELEITOR 1');
+      model.setFiltro('bairro', 'viagem');
+      expect(nomes).not.toHaveBeenCalled();
+      expect(bairros).not.toHaveBeenCalled();
+    } finally {
+      nomes.mockRestore();
+      bairros.mockRestore();
+    }
+    expect(model.contagem).toBe(1 + 10 + 100 + 1000);
+    model.dispose();
+  });
+
   test('a failed voter read tells the user and keeps the list', async () => {
     await pessoa({ nome: 'Ana' });
     const { model, mensagens } = novoModel();
