@@ -9,7 +9,7 @@ import {
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { PAGE_SIZE, fetchAllPages, readAllByKeyRanges } from '../../backend/supabase/database/paging';
 import { takeFirstRead } from '../../flow/first_read';
-import { chaveListaEleitores, lerEleitores, lerPrimeiraPagina } from './eleitores_dados';
+import { chaveListaEleitores, lerEleitores, lerPrimeiraPagina, paginaDeEleitores } from './eleitores_dados';
 import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
 import { navigateTo } from '../../flow/nav/navigation';
@@ -57,8 +57,8 @@ const antes = (x: Record<string, unknown>, y: Record<string, unknown>) => {
 };
 
 /** The tag ids of one voter's links, in the order the links were made (a link stored twice counts twice). */
-function idsNaOrdem(itens: Record<string, unknown>[], ordenar = true): string[] {
-  const ordem = ordenar && itens.length > 1 ? itens.sort(antes) : itens;
+function idsNaOrdem(itens: Record<string, unknown>[]): string[] {
+  const ordem = itens.length > 1 ? itens.sort(antes) : itens;
   return ordem.map((i) => {
     if (typeof i.etiqueta_id !== 'string') throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
     return i.etiqueta_id;
@@ -141,24 +141,25 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     }
     try {
       let rows: PessoasRow[];
-      let links = new Map<string, string[]>();
+      let links: Map<string, string[]>;
       let continuacao = false;
       if (comEtiquetas && this.primeiraCarga) {
         this.primeiraCarga = false;
         const primeira = await takeFirstRead(chaveListaEleitores(tenant), () => lerPrimeiraPagina(tenant));
         if (!ultima()) return;
-        rows = this.leitor(true, links, true)(primeira.linhas);
-        if (rows.length < primeira.total) {
+        links = new Map();
+        rows = paginaDeEleitores(primeira.linhas, links, this.etiquetasDaPrimeira);
+        if (primeira.resto) {
           this.guardar(rows, links, primeira.total, false);
           continuacao = true;
-          const doResto = new Map(links);
-          const resto = await lerEleitores(tenant, true, rows[rows.length - 1].id, this.leitor(true, doResto, false));
+          const resto = await primeira.resto;
           if (!ultima()) return;
-          rows = rows.concat(resto);
-          links = doResto;
+          rows = rows.concat(resto.rows);
+          for (const [eleitor, ids] of links) resto.links.set(eleitor, ids);
+          links = resto.links;
         }
       } else {
-        rows = await lerEleitores(tenant, comEtiquetas, null, this.leitor(comEtiquetas, links, false));
+        ({ rows, links } = await lerEleitores(tenant, comEtiquetas));
         if (!ultima()) return;
       }
       this.guardar(rows, comEtiquetas ? links : null, null, continuacao);
@@ -180,35 +181,6 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       this.rebuild();
       this.mensagem(`Erro ao carregar eleitores: ${textoDoErro(error)}`);
     }
-  }
-
-  /**
-   * Turns each page of voters, as it arrives, into rows; puts each voter's tag
-   * ids (with `comEtiquetas`) into `links`, and works out what the filters
-   * compare, while the other pages are still on their way. `primeira`: the
-   * tags embedded in the page are kept for the chips until the tags are read.
-   */
-  private leitor(comEtiquetas: boolean, links: Map<string, string[]>, primeira: boolean) {
-    return (linhas: Record<string, unknown>[]): PessoasRow[] => {
-      const rows = new Array<PessoasRow>(linhas.length);
-      for (let i = 0; i < linhas.length; i++) {
-        const { eleitores_etiquetas: seus, ...l } = linhas[i];
-        const row = (rows[i] = new PessoasRow(l));
-        if (!comEtiquetas || !Array.isArray(seus) || seus.length === 0) continue;
-        if (typeof l.id !== 'string') throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
-        if (primeira) {
-          for (const { etiquetas: etiqueta } of seus as Record<string, unknown>[]) {
-            if (!etiqueta || typeof etiqueta !== 'object') continue;
-            const t = new EtiquetasTable().createRow(etiqueta as Record<string, unknown>);
-            this.etiquetasDaPrimeira.set(t.id, t);
-          }
-        }
-        // already in the order they were made
-        links.set(row.id, idsNaOrdem(seus as Record<string, unknown>[], false));
-      }
-      prepararFiltros(rows);
-      return rows;
-    };
   }
 
   /**
