@@ -118,10 +118,12 @@ describe('loads', () => {
     const leituras = log.entries.filter((e) => e.path.endsWith('/pessoas'));
     expect(new Set(leituras.map((l) => new URLSearchParams(l.search).get('select')))).toEqual(
       new Set([
-        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at,etiquetas(id,nome,cor))',
-        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(id,etiqueta_id,created_at)',
+        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(etiqueta_id,etiquetas(id,nome,cor))',
+        'id,nome,idade,genero,telefone,email,bairro,data_nascimento,apoiador,eleitores_etiquetas(etiqueta_id)',
       ]),
     );
+    // the links come sorted by the database, so only their tag ids travel
+    expect(new Set(leituras.map((l) => new URLSearchParams(l.search).get('eleitores_etiquetas.order')))).toEqual(new Set(['created_at.asc,id.asc']));
     expect(new URLSearchParams(leituras[0].search).get('limit')).toBe(String(PRIMEIRA_PAGINA));
     expect(log.entries.filter((e) => e.path.endsWith('/eleitores_etiquetas'))).toEqual([]);
 
@@ -174,6 +176,27 @@ describe('loads', () => {
     model.dispose();
   });
 
+  test('links made at one moment keep the order of their ids, on the first page, after it, and when read apart', async () => {
+    const [a, b, c] = [await etiqueta('A'), await etiqueta('B'), await etiqueta('C')];
+    await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Eleitor ' || g, $1 from generate_series(1, 150) g`, [tenant]);
+    // one statement: every link of a voter has the same created_at; the link ids order them C, A, B
+    await backend.sql(
+      `insert into public.eleitores_etiquetas (id, eleitor_id, etiqueta_id)
+       select t.prefixo || p.id, p.id, t.id from public.pessoas p cross join (values ('2-', $2), ('3-', $3), ('1-', $4)) t(prefixo, id)
+       where p.tenant_id = $1`,
+      [tenant, a, b, c],
+    );
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.eleitores).toHaveLength(150);
+    const juntos = new Map(model.eleitoresEtiquetas);
+    expect(new Set([...juntos.values()].map((ids) => ids.join()))).toEqual(new Set([[c, a, b].join()]));
+    expect(juntos.size).toBe(150);
+    await model.carregarEleitoresEtiquetas();
+    expect(model.eleitoresEtiquetas).toEqual(juntos);
+    model.dispose();
+  });
+
   test('the first page started with the route is the one the list draws from', async () => {
     await pessoa({ nome: 'Pela Rota' });
     prefetch();
@@ -207,6 +230,29 @@ describe('loads', () => {
     expect(model.contagem).toBe(120);
     model.limparFiltros();
     expect(model.contagem).toBe(1200);
+    model.dispose();
+  });
+
+  test('what the filters compare is worked out while the pages arrive: the first keystroke after the load reads no voter again', async () => {
+    await backend.sql(
+      `insert into public.pessoas (nome, bairro, tenant_id) select 'Eleitor ' || g, 'Boa Viagem', $1 from generate_series(1, 2500) g`,
+      [tenant],
+    );
+    const { model } = novoModel();
+    await model.iniciar();
+    expect(model.eleitores).toHaveLength(2500);
+    const nomes = vi.spyOn(PessoasRow.prototype, 'nome', 'get');
+    const bairros = vi.spyOn(PessoasRow.prototype, 'bairro', 'get');
+    try {
+      model.setFiltro('nome', 'ELEITOR 1');
+      model.setFiltro('bairro', 'viagem');
+      expect(nomes).not.toHaveBeenCalled();
+      expect(bairros).not.toHaveBeenCalled();
+    } finally {
+      nomes.mockRestore();
+      bairros.mockRestore();
+    }
+    expect(model.contagem).toBe(1 + 10 + 100 + 1000);
     model.dispose();
   });
 

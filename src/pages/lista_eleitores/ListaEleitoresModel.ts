@@ -9,7 +9,7 @@ import {
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { PAGE_SIZE, fetchAllPages, readAllByKeyRanges } from '../../backend/supabase/database/paging';
 import { takeFirstRead } from '../../flow/first_read';
-import { chaveListaEleitores, lerEleitores, lerPrimeiraPagina } from './eleitores_dados';
+import { chaveListaEleitores, lerEleitores, lerPrimeiraPagina, paginaDeEleitores } from './eleitores_dados';
 import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
 import { navigateTo } from '../../flow/nav/navigation';
@@ -49,6 +49,21 @@ export function abrirLinkTelefone(link: string): boolean {
 }
 
 const SEM_ETIQUETAS: EtiquetasRow[] = [];
+
+const texto = (v: unknown) => (v == null ? '' : String(v));
+const antes = (x: Record<string, unknown>, y: Record<string, unknown>) => {
+  const [a, b, c, d] = [texto(x.created_at), texto(y.created_at), texto(x.id), texto(y.id)];
+  return a < b ? -1 : a > b ? 1 : c < d ? -1 : c > d ? 1 : 0;
+};
+
+/** The tag ids of one voter's links, in the order the links were made (a link stored twice counts twice). */
+function idsNaOrdem(itens: Record<string, unknown>[]): string[] {
+  const ordem = itens.length > 1 ? itens.sort(antes) : itens;
+  return ordem.map((i) => {
+    if (typeof i.etiqueta_id !== 'string') throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
+    return i.etiqueta_id;
+  });
+}
 
 /** State and operations of the voter list and of its per-voter actions. */
 export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
@@ -95,6 +110,11 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     return this.totalNaBase !== null && !this.filtrado ? this.totalNaBase : this.eleitoresFiltrados.length;
   }
 
+  /** The filters ran while only the first voters are in: the count and the cards are of those alone. */
+  get resultadoParcial(): boolean {
+    return this.totalNaBase !== null && this.filtrado;
+  }
+
   /** Every voter of the tenant, counted in the database while the rest is being read. */
   get totalEleitores(): number {
     return this.totalNaBase ?? this.eleitores.length;
@@ -120,26 +140,29 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
       return;
     }
     try {
-      let linhas: Record<string, unknown>[];
+      let rows: PessoasRow[];
+      let links: Map<string, string[]>;
       let continuacao = false;
       if (comEtiquetas && this.primeiraCarga) {
         this.primeiraCarga = false;
         const primeira = await takeFirstRead(chaveListaEleitores(tenant), () => lerPrimeiraPagina(tenant));
         if (!ultima()) return;
-        linhas = primeira.linhas;
-        if (linhas.length < primeira.total) {
-          this.guardar(linhas, true, primeira.total, false);
+        links = new Map();
+        rows = paginaDeEleitores(primeira.linhas, links, this.etiquetasDaPrimeira);
+        if (primeira.resto) {
+          this.guardar(rows, links, primeira.total, false);
           continuacao = true;
-          const ultimoId = String(linhas[linhas.length - 1].id);
-          const resto = await lerEleitores(tenant, true, ultimoId);
+          const resto = await primeira.resto;
           if (!ultima()) return;
-          linhas = [...linhas, ...resto];
+          rows = rows.concat(resto.rows);
+          for (const [eleitor, ids] of links) resto.links.set(eleitor, ids);
+          links = resto.links;
         }
       } else {
-        linhas = await lerEleitores(tenant, comEtiquetas);
+        ({ rows, links } = await lerEleitores(tenant, comEtiquetas));
         if (!ultima()) return;
       }
-      const rows = this.guardar(linhas, comEtiquetas, null, continuacao);
+      this.guardar(rows, comEtiquetas ? links : null, null, continuacao);
       this.prepararFiltros(rows);
       console.log(`✅ Eleitores carregados: ${rows.length}`);
       console.log(`📊 Eleitores filtrados: ${this.eleitoresFiltrados.length}`);
@@ -161,27 +184,19 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
   }
 
   /**
-   * Stores read voters and draws them. `total` null: these are all the voters;
-   * a number: only the first of that many. After a load the list shows every
-   * voter, unless the user filtered while its rest (`continuacao`) was read.
+   * Stores read voters and draws them; `links` (when read with them) are their
+   * tag ids. `total` null: these are all the voters; a number: only the first of
+   * that many. After a load the list shows every voter, unless the user filtered
+   * while its rest (`continuacao`) was read.
    */
-  private guardar(linhas: Record<string, unknown>[], comEtiquetas: boolean, total: number | null, continuacao: boolean): PessoasRow[] {
-    const links: Record<string, unknown>[] = [];
-    const rows = linhas.map(({ eleitores_etiquetas: seus, ...l }) => {
-      if (Array.isArray(seus)) {
-        for (const { etiquetas: etiqueta, ...link } of seus as Record<string, unknown>[]) {
-          links.push({ ...link, eleitor_id: l.id });
-          if (etiqueta && typeof etiqueta === 'object' && total !== null) {
-            const t = new EtiquetasTable().createRow(etiqueta as Record<string, unknown>);
-            this.etiquetasDaPrimeira.set(t.id, t);
-          }
-        }
+  private guardar(rows: PessoasRow[], links: Map<string, string[]> | null, total: number | null, continuacao: boolean): void {
+    if (links) {
+      this.eleitoresEtiquetas = links;
+      if (total === null) {
+        let n = 0;
+        for (const ids of links.values()) n += ids.length;
+        console.log(`✅ Relacionamentos carregados: ${n}`);
       }
-      return new PessoasRow(l);
-    });
-    if (comEtiquetas) {
-      this.eleitoresEtiquetas = this.porEleitor(links);
-      if (total === null) console.log(`✅ Relacionamentos carregados: ${links.length}`);
     }
     const refiltrar = continuacao && this.filtrado;
     this.eleitores = rows;
@@ -193,7 +208,6 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     if (total === null) this.etiquetasDaPrimeira = new Map();
     this.isLoading = false;
     this.rebuild();
-    return rows;
   }
 
   async carregarEtiquetas(): Promise<void> {
@@ -253,36 +267,23 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     const porEleitor = new Map<string, Record<string, unknown>[]>();
     for (const l of linhas) {
       const eleitor = l.eleitor_id;
-      if (typeof eleitor !== 'string' || typeof l.etiqueta_id !== 'string') {
-        throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
-      }
+      if (typeof eleitor !== 'string') throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
       const lista = porEleitor.get(eleitor);
       if (lista) lista.push(l);
       else porEleitor.set(eleitor, [l]);
     }
-    const texto = (v: unknown) => (v == null ? '' : String(v));
-    const antes = (x: Record<string, unknown>, y: Record<string, unknown>) => {
-      const [a, b, c, d] = [texto(x.created_at), texto(y.created_at), texto(x.id), texto(y.id)];
-      return a < b ? -1 : a > b ? 1 : c < d ? -1 : c > d ? 1 : 0;
-    };
     const mapa = new Map<string, string[]>();
-    for (const [eleitor, itens] of porEleitor) {
-      if (itens.length > 1) itens.sort(antes);
-      mapa.set(eleitor, itens.map((i) => i.etiqueta_id as string));
-    }
+    for (const [eleitor, itens] of porEleitor) mapa.set(eleitor, idsNaOrdem(itens));
     return mapa;
   }
 
   // ------------------------------------------------------------ filters
 
-  /** What the filters compare, worked out in the background a slice at a time, so a first keystroke is as quick as the next. */
+  /** The filters' keys of the whole list, kept with it in the next task, so the first keystroke finds them ready. */
   private prepararFiltros(rows: readonly PessoasRow[]): void {
-    const fatia = (de: number) => {
-      if (this.isDisposed || this.eleitores !== rows) return;
-      const proxima = prepararFiltros(rows, de);
-      if (proxima !== null) setTimeout(() => fatia(proxima), 0);
-    };
-    setTimeout(() => fatia(0), 0);
+    setTimeout(() => {
+      if (!this.isDisposed && this.eleitores === rows) prepararFiltros(rows);
+    }, 0);
   }
 
   aplicarFiltros(): void {

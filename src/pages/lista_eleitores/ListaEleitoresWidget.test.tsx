@@ -26,6 +26,14 @@ async function pessoa(colunas: Record<string, unknown>): Promise<string> {
   return row.id;
 }
 
+// while `restoSegurado` is set, the reads of the voters after the first page wait for it
+let restoSegurado: Promise<void> | null = null;
+const segurado: typeof fetch = async (input, init) => {
+  const url = new URL(new Request(input, init).url);
+  if (restoSegurado && url.pathname.endsWith('/pessoas') && url.searchParams.getAll('id').some((f) => f.startsWith('gt.'))) await restoSegurado;
+  return fetch(input, init);
+};
+
 beforeAll(async () => {
   // jsdom lays nothing out: give the scrolling list a size so the visible cards are drawn
   for (const [prop, value] of [['clientHeight', 800], ['clientWidth', 1000]] as const) {
@@ -48,7 +56,7 @@ beforeAll(async () => {
   for (const t of [semCor, prioridade]) {
     await backend.sql('insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id) values ($1, $2)', [maria, t]);
   }
-  await startClient(backend, { storage: new MemoryStorage() });
+  await startClient(backend, { storage: new MemoryStorage(), fetch: segurado });
   await AuthService.instance.loginWithProfile(u.email, u.password);
 });
 
@@ -139,6 +147,48 @@ describe('wide', () => {
     await user.click(screen.getByRole('button', { name: 'Limpar' }));
     expect(screen.getByTestId('contagem')).toHaveTextContent('3 eleitores encontrados');
     expect(screen.getByLabelText('Bairro')).toHaveValue('');
+  });
+});
+
+describe('while the rest of the list is read', () => {
+  test('a count over the first voters says the rest is coming, and no "Nenhum eleitor encontrado" shows before it is in', async () => {
+    // ids after every uuid: the first page holds the three voters above and 57 of these; the ten "Zé Tardio" come after it
+    await backend.sql(
+      `insert into public.pessoas (id, nome, tenant_id)
+       select 'z' || lpad(g::text, 3, '0'), case when g > 90 then 'Zé Tardio ' || g else 'Eleitor ' || g end, $1 from generate_series(1, 100) g`,
+      [tenant],
+    );
+    let soltar = () => {};
+    restoSegurado = new Promise<void>((r) => (soltar = r));
+    try {
+      Object.defineProperty(window, 'innerWidth', { value: 1280, configurable: true, writable: true });
+      const router = createMemoryRouter([{ path: '/listaEleitores', element: <ListaEleitoresWidget /> }], { initialEntries: ['/listaEleitores'] });
+      bindRouter(router as never);
+      render(<RouterProvider router={router} />);
+      const user = userEvent.setup();
+      // unfiltered, the count is the database's: no notice
+      await waitFor(() => expect(screen.getByTestId('contagem')).toHaveTextContent('103 eleitores encontrados'));
+      expect(screen.queryByRole('status')).toBeNull();
+
+      await user.type(screen.getByLabelText('Nome'), 'eleitor');
+      expect(screen.getByTestId('contagem')).toHaveTextContent('57 eleitores encontrados');
+      expect(screen.getByRole('status')).toHaveTextContent('Carregando eleitores...');
+
+      await user.clear(screen.getByLabelText('Nome'));
+      await user.type(screen.getByLabelText('Nome'), 'ze tardio');
+      expect(screen.getByRole('status')).toHaveTextContent('Carregando eleitores...');
+      expect(screen.queryByText('Nenhum eleitor encontrado')).toBeNull();
+      expect(screen.getByLabelText('Carregando eleitores')).toBeInTheDocument();
+
+      soltar();
+      await waitFor(() => expect(screen.getByTestId('contagem')).toHaveTextContent('10 eleitores encontrados'));
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.getAllByTestId('eleitor-card')[0]).toHaveAttribute('aria-label', 'Zé Tardio 91');
+    } finally {
+      soltar();
+      restoSegurado = null;
+      await backend.sql("delete from public.pessoas where id like 'z%'");
+    }
   });
 });
 

@@ -153,8 +153,25 @@ const MenuNaGaveta = memo(function MenuNaGaveta({ fechar }: { fechar: (aberto: b
   );
 });
 
-function contagem(model: ListaEleitoresModel): string {
-  return `${model.contagem} eleitores encontrados`;
+/**
+ * The count line. While the filters ran over only the first voters, the count is
+ * not yet the answer: the line says the rest is still coming.
+ */
+function Contagem({ model, estreito }: { model: ListaEleitoresModel; estreito: boolean }) {
+  const theme = FlowTheme.of();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, mb: estreito ? 1 : 0, color: theme.secondaryText }}>
+      <Typography data-testid="contagem" sx={{ color: theme.secondaryText, fontSize: estreito ? 14 : undefined }}>
+        {model.contagem} eleitores encontrados
+      </Typography>
+      {model.resultadoParcial && (
+        <Box component="span" role="status" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, fontSize: 13 }}>
+          <CircularProgress size={12} thickness={5} color="inherit" aria-hidden />
+          Carregando eleitores...
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 function buildHeader(model: ListaEleitoresModel): ReactNode {
@@ -165,9 +182,7 @@ function buildHeader(model: ListaEleitoresModel): ReactNode {
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: theme.primaryText }}>
           Lista de Eleitores
         </Typography>
-        <Typography data-testid="contagem" sx={{ color: theme.secondaryText }}>
-          {contagem(model)}
-        </Typography>
+        <Contagem model={model} estreito={false} />
       </Box>
       <Button variant="contained" startIcon={<AddIcon />} onClick={novoEleitor} sx={{ bgcolor: theme.primary, textTransform: 'none' }}>
         Novo Eleitor
@@ -177,11 +192,7 @@ function buildHeader(model: ListaEleitoresModel): ReactNode {
 }
 
 function buildMobileHeader(model: ListaEleitoresModel): ReactNode {
-  return (
-    <Typography data-testid="contagem" sx={{ color: FlowTheme.of().secondaryText, mb: 1, fontSize: 14 }}>
-      {contagem(model)}
-    </Typography>
-  );
+  return <Contagem model={model} estreito />;
 }
 
 function CampoTexto({ model, chave, label, icone }: { model: ListaEleitoresModel; chave: 'nome' | 'bairro'; label: string; icone: ReactNode }) {
@@ -341,6 +352,14 @@ function ListaEleitores({ model, estreito, acoes }: { model: ListaEleitoresModel
   console.log(`🔍 Debug - Total eleitores: ${model.eleitores.length}`);
   console.log(`🔍 Debug - Eleitores filtrados: ${model.eleitoresFiltrados.length}`);
   console.log(`🔍 Debug - IsLoading: ${model.isLoading}`);
+  if (model.eleitoresFiltrados.length === 0 && model.resultadoParcial) {
+    // none among the first voters says nothing of the rest
+    return (
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', pt: 6 }}>
+        <CircularProgress aria-label="Carregando eleitores" />
+      </Box>
+    );
+  }
   if (model.eleitoresFiltrados.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 6, color: theme.secondaryText, textAlign: 'center' }}>

@@ -123,6 +123,7 @@ const diaDe = (d: Date) => d.getFullYear() * 10_000 + d.getMonth() * 100 + d.get
 
 /** What the filters compare of a voter: name and district without case and accents, its age on `dia`. */
 interface Comparado {
+  de: EleitorResumo;
   nome: string;
   bairro: string;
   genero: string | null | undefined;
@@ -146,7 +147,7 @@ const comparados = new WeakMap<object, Comparado>();
 function comparado(e: EleitorResumo, hoje: Date, dia = diaDe(hoje)): Comparado {
   let c = comparados.get(e);
   if (!c) {
-    c = { nome: paraBusca(e.nome), bairro: paraBusca(e.bairro ?? ''), genero: e.genero, apoiador: e.apoiador === true, idade: idadeDe(e.dataNascimento, hoje, dia), dia };
+    c = { de: e, nome: paraBusca(e.nome), bairro: paraBusca(e.bairro ?? ''), genero: e.genero, apoiador: e.apoiador === true, idade: idadeDe(e.dataNascimento, hoje, dia), dia };
     comparados.set(e, c);
   } else if (c.dia !== dia) {
     c.idade = idadeDe(e.dataNascimento, hoje, dia);
@@ -187,6 +188,22 @@ export function passaNosFiltros(
   return f.apoiador === 'Todos';
 }
 
+/**
+ * What the filters compare of each voter of a list, in the list's order, kept
+ * with the list (lists are replaced, never changed, by a load), so that a
+ * keystroke runs over plain arrays.
+ */
+const comparadosDasListas = new WeakMap<readonly EleitorResumo[], Comparado[]>();
+function comparadosDe(eleitores: readonly EleitorResumo[], hoje: Date, dia: number): Comparado[] {
+  let cs = comparadosDasListas.get(eleitores);
+  if (!cs || cs.length !== eleitores.length) {
+    cs = new Array<Comparado>(eleitores.length);
+    for (let i = 0; i < eleitores.length; i++) cs[i] = comparado(eleitores[i], hoje, dia);
+    comparadosDasListas.set(eleitores, cs);
+  }
+  return cs;
+}
+
 /** The voters that pass every filter, in their order (the rules of `passaNosFiltros`, run over many). */
 export function filtrarEleitores<T extends EleitorResumo>(
   eleitores: readonly T[],
@@ -199,33 +216,36 @@ export function filtrarEleitores<T extends EleitorResumo>(
   const tag = f.etiqueta === 'Todas' ? null : (etiquetas.find((t) => t.nome === f.etiqueta) ?? null);
   const nome = f.nome === '' ? null : paraBusca(f.nome);
   const bairro = f.bairro === '' ? null : paraBusca(f.bairro);
+  const genero = f.genero === 'Todos' ? null : f.genero;
+  const faixa = f.faixaEtaria === 'Todas' ? null : f.faixaEtaria;
+  const apoiador = f.apoiador === 'Apoiadores' ? true : f.apoiador === 'Não Apoiadores' ? false : null;
+  if (apoiador === null && f.apoiador !== 'Todos') return [];
   const dia = diaDe(hoje);
+  const cs = comparadosDe(eleitores, hoje, dia);
   const out: T[] = [];
-  for (const e of eleitores) {
-    if (f.etiqueta !== 'Todas' && (!tag || !(links.get(e.id) ?? []).includes(tag.id))) continue;
-    const c = comparado(e, hoje, dia);
+  for (let i = 0; i < eleitores.length; i++) {
+    const e = eleitores[i];
+    let c = cs[i];
+    // a list changed in place, or a new day: worked out again
+    if (c.de !== e || c.dia !== dia) c = cs[i] = comparado(e, hoje, dia);
     if (nome !== null && !c.nome.includes(nome)) continue;
     if (bairro !== null && !c.bairro.includes(bairro)) continue;
-    if (f.genero !== 'Todos' && c.genero !== f.genero) continue;
-    if (f.faixaEtaria !== 'Todas' && !naFaixa(c.idade, f.faixaEtaria)) continue;
+    if (genero !== null && c.genero !== genero) continue;
+    if (faixa !== null && !naFaixa(c.idade, faixa)) continue;
     if (c.idade < 0 || c.idade > 100) continue;
-    const apoiadorPassa = f.apoiador === 'Apoiadores' ? c.apoiador : f.apoiador === 'Não Apoiadores' ? !c.apoiador : f.apoiador === 'Todos';
-    if (!apoiadorPassa) continue;
+    if (apoiador !== null && c.apoiador !== apoiador) continue;
+    if (f.etiqueta !== 'Todas' && (!tag || !(links.get(e.id) ?? []).includes(tag.id))) continue;
     out.push(e);
   }
   return out;
 }
 
 /**
- * Works out ahead what the filters compare of each voter (name and district
- * without accents, age), a slice per call so that the screen stays responsive;
- * returns where the next slice starts, or null when every voter is ready.
+ * Works out ahead what the filters compare of each voter of a list (name and
+ * district without accents, age), so that the first keystroke is as quick as the next.
  */
-export function prepararFiltros(eleitores: readonly EleitorResumo[], de: number, hoje: Date = new Date(), fatia = 2000): number | null {
-  const dia = diaDe(hoje);
-  const ate = Math.min(eleitores.length, de + fatia);
-  for (let i = de; i < ate; i++) comparado(eleitores[i], hoje, dia);
-  return ate < eleitores.length ? ate : null;
+export function prepararFiltros(eleitores: readonly EleitorResumo[], hoje: Date = new Date()): void {
+  comparadosDe(eleitores, hoje, diaDe(hoje));
 }
 
 export function temFiltrosAtivos(f: Filtros): boolean {

@@ -210,6 +210,14 @@ describe.each([7, 1000])('key ranges read side by side, server cap %i', (cap) =>
     const { page, calls, most } = ranged(grupo);
     const rows = await readAllByKeyRanges<{ id: string; n: number }>('id', page);
     expect(ids(rows)).toEqual(expected);
+    // each page turned as it arrives: the same rows, one call per page that brought any
+    const turned: number[] = [];
+    const converted = await readAllByKeyRanges<{ id: string; n: number }, string>('id', ranged(grupo).page, (batch) => {
+      turned.push(batch.length);
+      return batch.map((r) => r.id);
+    });
+    expect(converted).toEqual(expected);
+    expect(turned.filter((n) => n > 0).reduce((a, n) => a + n, 0)).toBe(expected.length);
     const sequential = await readAllByKey<{ id: string }>('id', (after) => ranged(grupo).page(after, null, false));
     expect(ids(sequential)).toEqual(expected);
     expect(most()).toBeLessThanOrEqual(CONCURRENCY);

@@ -150,42 +150,50 @@ export function hexKeyBounds(n: number, from = 0, digits = KEY_DIGITS): string[]
  * `after` (when not null) and at most `upTo` (when not null), ordered by `key`, at
  * most PAGE_SIZE of them, asking for the exact count when `count` is true (the first
  * page of each range). A failing page fails the whole read.
+ *
+ * `each`, when given, turns each page into what is kept as soon as it arrives, so
+ * that work is done while the other pages are still on their way.
  */
-export async function readAllByKeyRanges<T extends object>(
+export async function readAllByKeyRanges<T extends object, U = T>(
   key: keyof T & string,
   page: (after: string | null, upTo: string | null, count: boolean) => PagedQuery,
-): Promise<T[]> {
+  each: (batch: T[]) => U[] = (batch) => batch as unknown as U[],
+): Promise<U[]> {
   const read = async (after: string | null, upTo: string | null, count: boolean) => {
     const { data, error, count: total } = await page(after, upTo, count);
     if (error) throw asError(error);
     return { batch: (data as T[] | null) ?? [], total: typeof total === 'number' ? total : null };
   };
   const readRange = async (after: string, upTo: string | null) => {
-    const rows: T[] = [];
+    const pages: U[][] = [];
+    let count = 0;
     let known: number | null = null;
     for (let first = true; ; first = false) {
       const { batch, total } = await read(after, upTo, first);
       if (first) known = total;
-      if (batch.length === 0) return rows;
-      rows.push(...batch);
+      if (batch.length === 0) return pages;
+      pages.push(each(batch));
+      count += batch.length;
       // the range's count spares the empty page that would end it
-      if (known !== null && rows.length >= known) return rows;
+      if (known !== null && count >= known) return pages;
       after = String(batch[batch.length - 1][key]);
     }
   };
 
   const { batch: head, total } = await read(null, null, true);
-  if (head.length === 0 || (total !== null && head.length >= total)) return head;
+  const first = each(head);
+  if (head.length === 0 || (total !== null && head.length >= total)) return first;
   const after = String(head[head.length - 1][key]);
   const prefix = after.slice(0, KEY_DIGITS);
   if (total === null || !new RegExp(`^[0-9a-f]{${KEY_DIGITS}}$`).test(prefix)) {
     const rest = await readAllByKey<Record<string, unknown>>(key, (a) => page(a ?? after, null, false));
-    return [...head, ...(rest as T[])];
+    return first.concat(each(rest as T[]));
   }
   const rangeRows = Math.max(1, Math.floor(head.length * RANGE_FILL));
   const bounds = hexKeyBounds(Math.ceil((total - head.length) / rangeRows), Number.parseInt(prefix, 16));
   const rest = await mapLimit([after, ...bounds], CONCURRENCY, (start, i) => readRange(start, bounds[i] ?? null));
-  return [...head, ...rest.flat()];
+  // one copy of every row, in key order
+  return first.concat(...rest.flat());
 }
 
 /** `values` in pieces of at most `size` values and about `maxChars` characters once encoded in a query. */
