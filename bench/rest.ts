@@ -6,7 +6,8 @@
 // BENCH_PEOPLE sets the rows seeded (100,000), RUNS the timed runs (400).
 // Then what the answer-size bound costs on pages of 1,000 rows: the server's
 // script against the same statement built without any bound, and with the
-// running sum a page takes when a row is long, interleaved, BIG_RUNS rounds (20).
+// running sum a page takes when a row is long, interleaved, BIG_RUNS rounds
+// (20); each timed as the exchange alone, its answer not yet made a response.
 import { createClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,8 @@ import { signJwt } from '../server/jwt';
 import { plan as makePlan, type ReadPlan } from '../server/rest/plan';
 import { parseRequest } from '../server/rest/request';
 import { loadSchema } from '../server/rest/schema';
-import { buildStatement, type BoundOptions } from '../server/rest/sql';
+import { settleQuickPage } from '../server/rest/response-bound';
+import { buildStatement, type BoundOptions, type ResultRow } from '../server/rest/sql';
 import { nodeClientOptions, startTestBackend } from '../test/support/backend';
 import { median } from './support';
 
@@ -212,7 +214,13 @@ async function main(): Promise<void> {
       if (!script.endsWith(own)) throw new Error(`${label}: the server's statement is not the one built here`);
       const setup = script.slice(0, script.length - own.length);
       const scripts = forms.map(([, bound]) => (bound ? `${setup}${buildStatement(plan, true, bound).sql}` : script));
-      const bodies = await Promise.all(scripts.map(async (sql) => JSON.parse(((await db.script<{ body: string }>(sql)).at(-1)![0]!).body)));
+      const bodies = await Promise.all(
+        scripts.map(async (sql) => {
+          const row = (await db.script<ResultRow>(sql)).at(-1)![0]!;
+          if (row.long_rows !== undefined) settleQuickPage(row);
+          return JSON.parse(row.body!);
+        }),
+      );
       for (const b of bodies.slice(1)) if (JSON.stringify(b) !== JSON.stringify(bodies[0])) throw new Error(`${label}: the forms answer differently`);
       const times: number[][] = forms.map(() => []);
       for (let i = 0; i < 5 + BIG_RUNS; i++) {

@@ -12,6 +12,7 @@ import { checkResult, errorResponse, respond } from './respond';
 import { RowEstimates } from './estimates';
 import { emptySchema, loadSchema, type SchemaCache } from './schema';
 import { checkEmbeddedRows } from './bounds';
+import { settleQuickPage } from './response-bound';
 import { buildStatement, literal, type ResultRow } from './sql';
 
 // one round trip: the role (validated against the fixed list before it gets here) and the request's settings
@@ -198,7 +199,7 @@ export function createRest(ctx: BackendContext) {
           return results[results.length - 1][0];
         };
         row = await run(sql);
-        if (plan.kind === 'read' && !plan.head && row.body === null) {
+        if (row.long_rows !== undefined && !settleQuickPage(row)) {
           // a row longer than its share of the size bound: the page again, with the running sum
           hit.exactSql ??= buildStatement(plan, true, { exact: true }).sql;
           row = await run(hit.exactSql);

@@ -1,16 +1,18 @@
 // A bound on the size of one answer, kept while the database builds it, so
 // that neither the database nor this process ever holds much more than the
-// bound. Each row's JSON is made once, as text, and its length read off it;
-// past the bound the statement itself raises (pgrst.answer_too_large in the
-// platform schema), so that a write is rolled back with its refused answer.
+// bound. Each row's JSON is made once, as text, and its length read off it.
 //
 // Two forms. The quick one (reads of a known page size) aggregates the rows
-// as they come, none longer than the bound shared out over the page, and sums
-// every row's length: no running window, so it costs about what an unbounded
-// aggregate does. When some row is longer than its share, its body is null
-// and the page is read again with the exact form, which keeps a running sum
-// and leaves out the rows past the bound (writes always take it: they cannot
-// be sent twice).
+// as they come, leaving out any longer than the bound shared out over the
+// page, and sums every row's length: no running window, so it costs about
+// what an unbounded aggregate does. When it left a row out, the page is read
+// again with the exact form, which keeps a running sum and leaves out the
+// rows past the bound. Writes always take the exact form (they cannot be sent
+// twice), and past the bound it raises inside the statement
+// (pgrst.answer_too_large in the platform schema), so that the write is
+// rolled back with its refused answer.
+
+import { answerTooLarge } from './errors';
 
 /** bytes of JSON one answer may have */
 export const MAX_RESPONSE_BYTES = 20 * 1024 * 1024;
@@ -38,16 +40,44 @@ export interface PageSql {
 }
 
 /**
- * `total`, `page_total` and `body` from at most `rows` rows of `inner`;
- * `body` is null when a row is longer than its share of the bound (read again
- * with exactPageSql).
+ * At most `rows` rows of `inner`: `total`, `page_total`, `bytes` (all the
+ * rows' JSON), `long_rows` (rows longer than their share of the bound, left
+ * out) and `body` (the other rows' JSON, joined, without the brackets);
+ * settleQuickPage makes the answer of it. The checks are made here, not in
+ * SQL: a read has nothing to undo, and the statement stays as light as an
+ * unbounded one.
  */
 export function quickPageSql(p: PageSql, rows: number): string {
   const max = Math.floor(p.maxBytes ?? MAX_RESPONSE_BYTES);
   const share = Math.floor(max / Math.max(1, rows));
   const len = 'octet_length(_pgrst_j)';
-  const body = `case when coalesce(sum(${len}), 0) > ${max} then ${refuse(`sum(${len})::int8`, max)} when coalesce(max(${len}), 0) <= ${share} then ${agg(`${len} <= ${share}`)} end`;
-  return `select ${[`${p.total} as total`, 'count(*) as page_total', `${body} as body`, ...(p.extra ?? [])].join(', ')} from ${rowsOf(p.inner, p.stripNulls)}`;
+  return `select ${[
+    `${p.total} as total`,
+    'count(*) as page_total',
+    `sum(${len}) as bytes`,
+    `count(*) filter (where ${len} > ${share}) as long_rows`,
+    `string_agg(_pgrst_j, ', ') filter (where ${len} <= ${share}) as body`,
+    ...(p.extra ?? []),
+  ].join(', ')} from ${rowsOf(p.inner, p.stripNulls)}`;
+}
+
+export interface QuickPageRow {
+  bytes?: number | string | null;
+  long_rows?: number | string | null;
+  body: string | null;
+}
+
+/**
+ * The answer of a quick page's row, in place: false when a row was left out
+ * (the page is to be read with exactPageSql); the refusal past the bound.
+ */
+export function settleQuickPage(row: QuickPageRow, maxBytes = MAX_RESPONSE_BYTES): boolean {
+  const bytes = Number(row.bytes ?? 0);
+  if (bytes > maxBytes) throw answerTooLarge(bytes, maxBytes);
+  if (Number(row.long_rows) > 0) return false;
+  // json_agg's own form for json elements
+  row.body = row.body === null ? '[]' : `[${row.body}]`;
+  return true;
 }
 
 /** `total`, `page_total` and `body` from the rows of `inner`, whatever their number */

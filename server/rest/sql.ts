@@ -21,6 +21,9 @@ export interface ResultRow {
   body: string | null;
   inserted?: number | string | null;
   location?: string | null;
+  /** a read's quick page (response-bound.ts): all its rows' bytes, and how many were left out as long */
+  bytes?: number | string | null;
+  long_rows?: number | string | null;
 }
 
 /** how the answer's size is bounded (see response-bound.ts) */
