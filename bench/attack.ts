@@ -18,13 +18,23 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 
 const postgres = !!process.env.DATABASE_URL;
 
 const or = (n: number, term: (i: number) => string) => `or=(${Array.from({ length: n }, (_, i) => term(i)).join(',')})`;
-const SCENARIOS: { label: string; path: string; attackers: number }[] = [
+const SCENARIOS: { label: string; path: string; attackers: number; method?: string; body?: string }[] = [
   { label: 'embedding ×1', path: 'pessoas?select=id,tenants(pessoas(id,nome))&limit=1000', attackers: 1 },
   { label: 'embedding ×5', path: 'pessoas?select=id,tenants(pessoas(id,nome))&limit=1000', attackers: 5 },
   { label: 'or of 300 ilike ×1', path: `pessoas?select=id&${or(300, (i) => `nome.ilike.*${i}x${i}*`)}`, attackers: 1 },
   { label: 'or of 300 ilike ×5', path: `pessoas?select=id&${or(300, (i) => `nome.ilike.*${i}x${i}*`)}`, attackers: 5 },
   // within every bound: each a full pass of 50 patterns over the campaign, twelve at once from one account
   { label: '12 parallel heavy (50 imatch)', path: `pessoas?select=id&${or(50, (i) => `nome.imatch.${i}.*${i}9$`)}`, attackers: 12 },
+  // a write whose representation is 27 MB: six people with 4.5 MB of notes each
+  {
+    label: 'oversized write answer ×2',
+    path: 'pessoas?nome=like.Longa*&select=observacoes',
+    attackers: 2,
+    method: 'PATCH',
+    body: JSON.stringify({ cidade: 'Recife' }),
+  },
+  // 1,000 patterns in one like(any) list
+  { label: 'ilike(any) of 1,000 ×1', path: `pessoas?select=id&nome=ilike(any).{${Array.from({ length: 1000 }, (_, i) => `*${i}x${i}*`).join(',')}}`, attackers: 1 },
 ];
 
 const pct = (xs: number[], p: number) => {
@@ -67,13 +77,26 @@ async function main() {
       [a],
     );
     await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Eleitor ' || i, $1 from generate_series(1, 50) as i`, [b]);
+    await backend.sql(
+      `insert into public.pessoas (nome, tenant_id, observacoes) select 'Longa ' || i, $1, repeat('anotacoes ', 450000) from generate_series(1, 6) as i`,
+      [a],
+    );
     await backend.sql('analyze');
     await backend.ctx.reloadSchema();
     const tokenOf = async (u: typeof attacker) => (await u.client.auth.getSession()).data.session!.access_token;
     const attackToken = await tokenOf(attacker);
     const victimToken = await tokenOf(victim);
-    const rest = (token: string, p: string) =>
-      fetch(`${backend.url}/rest/v1/${p}`, { headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${token}` } });
+    const rest = (token: string, p: string, init: { method?: string; body?: string } = {}) =>
+      fetch(`${backend.url}/rest/v1/${p}`, {
+        method: init.method,
+        body: init.body,
+        headers: {
+          apikey: backend.keys.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          Prefer: 'return=representation',
+        },
+      });
 
     console.log(`${postgres ? 'PostgreSQL' : 'PGlite (data folder)'}, ${PEOPLE} people in A, ${SECONDS} s per scenario`);
     let failed = false;
@@ -82,7 +105,7 @@ async function main() {
       const statuses = new Map<number, number>();
       const loops = Array.from({ length: s.attackers }, async () => {
         while (!stop) {
-          const r = await rest(attackToken, s.path).catch(() => null);
+          const r = await rest(attackToken, s.path, s).catch(() => null);
           await r?.arrayBuffer().catch(() => undefined);
           const st = r?.status ?? 0;
           statuses.set(st, (statuses.get(st) ?? 0) + 1);

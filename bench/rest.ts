@@ -4,6 +4,10 @@
 // in memory), or with DATABASE_URL set for a PostgreSQL server (a fresh
 // database is made and dropped). Prints medians and both ratios.
 // BENCH_PEOPLE sets the rows seeded (100,000), RUNS the timed runs (400).
+// Then what the answer-size bound costs on pages of 1,000 rows: the server's
+// script against the same statement built without any bound, and with the
+// running sum a page takes when a row is long, interleaved, BIG_RUNS rounds
+// (20); each timed as the exchange alone, its answer not yet made a response.
 import { createClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,12 +15,18 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startBackend } from '../server/app';
 import { signJwt } from '../server/jwt';
+import { plan as makePlan, type ReadPlan } from '../server/rest/plan';
+import { parseRequest } from '../server/rest/request';
+import { loadSchema } from '../server/rest/schema';
+import { settleQuickPage } from '../server/rest/response-bound';
+import { buildStatement, type BoundOptions, type ResultRow } from '../server/rest/sql';
 import { nodeClientOptions, startTestBackend } from '../test/support/backend';
 import { median } from './support';
 
 const ROWS = Number(process.env.BENCH_PEOPLE ?? 100_000);
 const RUNS = Number(process.env.RUNS ?? process.env.BENCH_RUNS ?? 400);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 50);
+const BIG_RUNS = Number(process.env.BIG_RUNS ?? 20);
 
 const SCHEMA = `
 create table bench_eleitores (
@@ -44,6 +54,19 @@ create policy tenant_rows on bench_eleitores for all to authenticated
   with check (tenant_id = auth.jwt() -> 'app_metadata' ->> 'tenant_id');
 grant select, insert, update, delete on bench_eleitores to authenticated;
 grant usage on all sequences in schema public to authenticated;
+create table bench_etiquetas (id bigint primary key, nome text not null, cor text);
+insert into bench_etiquetas select g, 'Etiqueta ' || g, '#' || lpad(to_hex(g * 1500000), 6, '0') from generate_series(1, 10) g;
+create table bench_eleitor_etiquetas (
+  eleitor_id bigint references bench_eleitores (id),
+  etiqueta_id bigint references bench_etiquetas (id),
+  primary key (eleitor_id, etiqueta_id)
+);
+-- three tags for each voter of the tenant read below
+insert into bench_eleitor_etiquetas
+select e.id, 1 + (e.id + k) % 10 from bench_eleitores e cross join (values (0), (3), (7)) as t(k) where e.tenant_id = 't7';
+analyze bench_etiquetas;
+analyze bench_eleitor_etiquetas;
+grant select on bench_etiquetas, bench_eleitor_etiquetas to authenticated;
 `;
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
@@ -166,10 +189,56 @@ async function main(): Promise<void> {
     console.log(pairedRow('select of 50 rows (supabase-js)', restSelect, pairedSelect));
     console.log(pairedRow('select of 50 rows (fetch)', fetchSelect, pairedSelect));
     console.log(pairedRow('single-row insert (supabase-js)', restInsert, pairedInsert));
+
+    // the bound's cost: the same page with each form of the statement, in one exchange each
+    const schema = await loadSchema(db);
+    const forms: [string, BoundOptions | null][] = [
+      ['server', null],
+      ['no bound', { maxBytes: Infinity }],
+      ['running sum', { exact: true }],
+    ];
+    console.log(`\n${'pages of 1,000 rows (SQL p50)'.padEnd(40)} ${forms.map(([f]) => f.padStart(12)).join(' ')} ${'server/no bound'.padStart(16)}`);
+    for (const [label, query] of [
+      ['select=*', 'select=*&tenant_id=eq.t7&order=criado_em.desc&limit=1000'],
+      ['select=*,tags embedded', 'select=*,bench_etiquetas(id,nome,cor)&tenant_id=eq.t7&order=criado_em.desc&limit=1000'],
+    ] as const) {
+      const url = new URL(`${backend.url}/rest/v1/bench_eleitores?${query}`);
+      const script = await scriptOf(async () => {
+        const res = await fetch(url, { headers });
+        const rows = (await res.json()) as unknown[];
+        if (res.status !== 200 || rows.length !== 1000) throw new Error(`${label}: ${res.status}, ${rows.length} rows`);
+      });
+      const req = parseRequest({ method: 'GET', resource: 'bench_eleitores', url, headers: new Headers(), bodyText: '' });
+      const plan = makePlan(req, schema.tables.get('bench_eleitores')!, schema, 1000) as ReadPlan;
+      const own = buildStatement(plan, true).sql;
+      if (!script.endsWith(own)) throw new Error(`${label}: the server's statement is not the one built here`);
+      const setup = script.slice(0, script.length - own.length);
+      const scripts = forms.map(([, bound]) => (bound ? `${setup}${buildStatement(plan, true, bound).sql}` : script));
+      const bodies = await Promise.all(
+        scripts.map(async (sql) => {
+          const row = (await db.script<ResultRow>(sql)).at(-1)![0]!;
+          if (row.long_rows !== undefined) settleQuickPage(row);
+          return JSON.parse(row.body!);
+        }),
+      );
+      for (const b of bodies.slice(1)) if (JSON.stringify(b) !== JSON.stringify(bodies[0])) throw new Error(`${label}: the forms answer differently`);
+      const times: number[][] = forms.map(() => []);
+      for (let i = 0; i < 5 + BIG_RUNS; i++) {
+        for (let f = 0; f < scripts.length; f++) {
+          const t = performance.now();
+          await db.script(scripts[f]!);
+          if (i >= 5) times[f]!.push(performance.now() - t);
+        }
+      }
+      const m = times.map(median);
+      console.log(`${label.padEnd(40)} ${m.map((x) => fmt(x).padStart(12)).join(' ')} ${`${(m[0]! / m[1]!).toFixed(3)}×`.padStart(16)}`);
+    }
+
     console.log(`\n(${RUNS} runs after ${WARMUP} warm-up; REST over HTTP with a user token under row-level security;`);
     console.log(' SQL: the script the server sends for the same request, in one exchange on the same database;');
     console.log(' HTTP: a bare keep-alive round trip to the same server, GET /config.json;');
-    console.log(' HTTP+SQL: the round trip, then the script, in each run, timed together: the script no longer runs hot in a loop of its own)');
+    console.log(' HTTP+SQL: the round trip, then the script, in each run, timed together: the script no longer runs hot in a loop of its own;');
+    console.log(` pages: ${BIG_RUNS} interleaved rounds after 5; "no bound" is the page's json_agg as it was before any bound)`);
   } finally {
     await backend.close();
     if (folder) await rm(folder, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import type { Database } from './db/database';
 import type { StatisticsKeeper } from './db/statistics';
 import type { Keys } from './keys';
+import type { RowEstimates } from './rest/estimates';
 
 export interface AuthSettings {
   /** seconds in which a just-rotated refresh token still yields its successor (concurrent tabs) */
@@ -44,4 +45,6 @@ export interface BackendContext {
   reloadSchema(): Promise<void>;
   /** keeps planner statistics of the embedded database fresh; absent on a PostgreSQL server */
   statistics?: StatisticsKeeper | null;
+  /** what the statistics say about row counts, for the REST room's bounds (set by the room) */
+  estimates?: RowEstimates;
 }

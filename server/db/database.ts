@@ -65,6 +65,10 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   pg.types.setTypeParser(114, (v) => v);
   pg.types.setTypeParser(3802, (v) => v);
   const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE, options: `-c TimeZone=${DATABASE_TIME_ZONE}` });
+  // a connection lost while idle (the server restarted, an administrator ended it): the pool drops it and
+  // opens another when needed; without a listener the 'error' event would end the process
+  const lost = (e: Error) => console.error('❌ PostgreSQL: conexão perdida:', e.message);
+  pool.on('error', lost);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {
       const r = await q.query(sql, params);
@@ -84,6 +88,8 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
     },
     async transaction(fn) {
       const client = await pool.connect();
+      // lost between two statements of the transaction: the next one fails, the process goes on
+      client.on('error', lost);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
@@ -93,6 +99,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
         await client.query('rollback').catch(() => undefined);
         throw e;
       } finally {
+        client.removeListener('error', lost);
         client.release();
       }
     },

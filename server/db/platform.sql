@@ -126,6 +126,19 @@ $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
 
+-- The REST room's answers are bounded in size inside their statement: past the
+-- bound the statement raises this (SQLSTATE RSB01, the answer's bytes and the
+-- bound in the detail), so that a write is rolled back with its refused answer.
+create schema if not exists pgrst;
+grant usage on schema pgrst to public;
+create or replace function pgrst.answer_too_large(bytes bigint, bound bigint) returns text
+language plpgsql as $$
+begin
+  raise exception 'answer too large' using errcode = 'RSB01', detail = bytes || '/' || bound;
+end
+$$;
+grant execute on function pgrst.answer_too_large(bigint, bigint) to public;
+
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,
   name text,

@@ -35,6 +35,7 @@ export class StatisticsKeeper {
   private ticker: NodeJS.Timeout | null = null;
   private stopped = false;
   private waiters: (() => void)[] = [];
+  private listeners: ((tables: string[]) => void)[] = [];
 
   constructor(
     private readonly db: Database,
@@ -90,12 +91,21 @@ export class StatisticsKeeper {
       // counters reach the shared view at the end of an exchange, at most once a second unless forced
       await this.db.query('select pg_stat_force_next_flush()');
       const { rows } = await this.db.query<{ name: string }>(DUE_SQL);
-      if (rows.length && !this.stopped) await this.db.exec(`analyze ${rows.map((r) => r.name).join(', ')}`);
-      return rows.map((r) => r.name);
+      const names = rows.map((r) => r.name);
+      if (names.length && !this.stopped) {
+        await this.db.exec(`analyze ${names.join(', ')}`);
+        for (const l of this.listeners) l(names);
+      }
+      return names;
     } catch (e) {
       if (!this.stopped) console.error('❌ analyze:', e instanceof Error ? e.message : e);
       return [];
     }
+  }
+
+  /** `listener` is called with the tables of each analysis, once it is done */
+  onAnalysed(listener: (tables: string[]) => void): void {
+    this.listeners.push(listener);
   }
 
   /** resolves once no check is due or running */

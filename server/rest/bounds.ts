@@ -5,7 +5,7 @@
 
 import { ApiError } from './errors';
 import type { ReadNode } from './plan_types';
-import type { ApiRequest, LogicTree } from './request';
+import type { ApiRequest, LogicTree, OpExpr } from './request';
 import type { RowEstimates } from './estimates';
 
 /** conditions (filters and the terms of and/or trees) one request may hold */
@@ -13,18 +13,40 @@ export const MAX_CONDITIONS = 50;
 /** rows the embeddings of one request may come to, in multiples of the row cap */
 export const EMBEDDED_ROWS_PER_CAP = 50;
 
+const PATTERNS = new Set(['like', 'ilike', 'match', 'imatch']);
+
+/** values in a `{a,b,"c,d"}` list: its commas outside quotes, plus one */
+function listLength(list: string): number {
+  let n = 1;
+  let quoted = false;
+  for (let i = 1; i < list.length - 1; i++) {
+    const ch = list[i];
+    if (ch === '\\') i++;
+    else if (ch === '"') quoted = !quoted;
+    else if (ch === ',' && !quoted) n++;
+  }
+  return n;
+}
+
+/** a filter's conditions: each pattern of a like(any)-style list is one, as in an or of them */
+function conditionsOf(expr: OpExpr): number {
+  const op = expr.op;
+  return op.kind === 'op' && op.quant && PATTERNS.has(op.op) ? listLength(op.value) : 1;
+}
+
 function leaves(t: LogicTree): number {
-  return t.kind === 'filter' ? 1 : t.children.reduce((n, c) => n + leaves(c), 0);
+  return t.kind === 'filter' ? conditionsOf(t.filter.expr) : t.children.reduce((n, c) => n + leaves(c), 0);
 }
 
 export function checkConditions(req: ApiRequest): void {
-  const n = req.filters.length + req.logic.reduce((sum, l) => sum + leaves(l.tree), 0);
+  const n =
+    req.filters.reduce((sum, f) => sum + conditionsOf(f.filter.expr), 0) + req.logic.reduce((sum, l) => sum + leaves(l.tree), 0);
   if (n <= MAX_CONDITIONS) return;
   throw new ApiError(
     400,
     'PGRST100',
     `The request has ${n} conditions, more than ${MAX_CONDITIONS}`,
-    `Filters and the terms of 'and' and 'or' count together; at most ${MAX_CONDITIONS} are allowed in one request.`,
+    `Filters, the terms of 'and' and 'or' and each pattern of a 'like(any)' list count together; at most ${MAX_CONDITIONS} are allowed in one request.`,
     'Use fewer terms (an `in` list for many values of one column), or split the request.',
   );
 }
@@ -52,17 +74,17 @@ function perParent(child: ReadNode, estimates: RowEstimates): number | undefined
 }
 
 /**
- * Refuses a read whose embeddings would multiply past the bound: the top
- * level's page, times what each to-many embedding brings per parent (its
+ * Refuses a read (or a write's representation) whose embeddings would
+ * multiply past the bound: the top level's rows (a read's page; `topRows`
+ * for a write), times what each to-many embedding brings per parent (its
  * limit, the row cap, or fewer when the statistics say so), summed over the
  * tree. Without statistics a level counts as one row per parent.
  */
-export function checkEmbeddedRows(root: ReadNode, estimates: RowEstimates | undefined, maxRows: number): void {
+export function checkEmbeddedRows(root: ReadNode, estimates: RowEstimates | undefined, maxRows: number, topRows?: number): void {
   if (!estimates || !embedded(root).length) return;
-  estimates.refreshIfStale();
   const bound = EMBEDDED_ROWS_PER_CAP * maxRows;
   const known = estimates.tableRows(root.table.name);
-  const top = Math.min(root.range.limit ?? maxRows, known ?? Infinity);
+  const top = topRows ?? Math.min(root.range.limit ?? maxRows, known ?? Infinity);
   let total = top;
   let worst: { parent: string; child: string; per: number } | undefined;
   const walk = (node: ReadNode, rows: number) => {

@@ -272,7 +272,26 @@ export function pgStatus(code: string, message: string, authed: boolean): number
   return 400;
 }
 
+/** SQLSTATE a statement raises when its answer passes the size bound; the detail is `<bytes>/<bound>` */
+export const ANSWER_TOO_LARGE = 'RSB01';
+
+/** the refusal of an answer of `bytes` past the bound of `maxBytes` */
+export function answerTooLarge(bytes: number, maxBytes: number): ApiError {
+  const mb = (n: number) => `${Math.ceil(n / (1024 * 1024))} MB`;
+  return new ApiError(
+    400,
+    'PGRST100',
+    `The response would be larger than ${mb(maxBytes)}`,
+    `The rows asked for come to ${mb(bytes)} of JSON.`,
+    'Select fewer columns (long texts) or fewer rows (limit), or read them in smaller pages.',
+  );
+}
+
 export function fromPgError(e: PgErrorLike, authed: boolean): ApiError {
+  if (e.code === ANSWER_TOO_LARGE) {
+    const [bytes, bound] = (e.detail ?? '').split('/').map(Number);
+    return answerTooLarge(bytes, bound);
+  }
   const status = pgStatus(e.code, e.message, authed);
   return new ApiError(
     status,

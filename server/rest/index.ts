@@ -9,7 +9,10 @@ import { ApiError, closest, fromPgError, invalidPath, invalidPreferences, isPgEr
 import { checkWritable, plan as makePlan, type Plan } from './plan';
 import { parseRequest, type ApiRequest } from './request';
 import { checkResult, errorResponse, respond } from './respond';
+import { RowEstimates } from './estimates';
 import { emptySchema, loadSchema, type SchemaCache } from './schema';
+import { checkEmbeddedRows } from './bounds';
+import { settleQuickPage } from './response-bound';
 import { buildStatement, literal, type ResultRow } from './sql';
 
 // one round trip: the role (validated against the fixed list before it gets here) and the request's settings
@@ -77,6 +80,10 @@ interface PreparedRead {
   plan: Plan;
   /** the statement with its values inline, ready for the one-exchange script */
   sql: string;
+  /** its exact form (response-bound.ts), once a page needed it */
+  exactSql?: string;
+  /** the row estimates' generation the plan's bounds were last checked against */
+  checked?: number;
 }
 
 /**
@@ -91,13 +98,17 @@ function readKey(role: string, method: string, resource: string, url: string, h:
 
 export function createRest(ctx: BackendContext) {
   let schema: SchemaCache = emptySchema();
+  // one set of row estimates for the room's life, read again after each analysis the server runs
+  const estimates = new RowEstimates(ctx.db);
+  ctx.estimates = estimates;
+  ctx.statistics?.onAnalysed(() => estimates.refresh());
   // parsed and planned reads of the current schema: a repeated read skips straight to the database
   const prepared = new Map<string, PreparedRead>();
   let loadedAt = 0;
   let reloading: Promise<void> | null = null;
 
   async function reloadSchema(): Promise<void> {
-    reloading ??= loadSchema(ctx.db)
+    reloading ??= loadSchema(ctx.db, estimates)
       .then((s) => {
         schema = s;
         prepared.clear();
@@ -132,7 +143,15 @@ export function createRest(ctx: BackendContext) {
       const url = c.req.url;
       const readable = method === 'GET' || method === 'HEAD';
       const key = readable ? readKey(role, method, resource, url, headers) : null;
+      const estimates = schema.estimates;
+      // the statistics move with the data whatever is planned
+      estimates?.refreshIfStale();
       let hit = key === null ? undefined : prepared.get(key);
+      if (hit && hit.plan.kind === 'read' && estimates && hit.checked !== estimates.generation) {
+        // planned against older estimates: the same bound against the current ones
+        checkEmbeddedRows(hit.plan.root, estimates, ctx.maxRows);
+        hit.checked = estimates.generation;
+      }
       if (!hit) {
         const bodyText = method === 'POST' || method === 'PATCH' ? await c.req.text() : '';
         const parsed = parseRequest({ method, resource, url: new URL(url), headers, bodyText });
@@ -152,7 +171,7 @@ export function createRest(ctx: BackendContext) {
           planned = resolve();
         }
         if (key !== null && planned.kind === 'read') {
-          hit = { req: parsed, plan: planned, sql: buildStatement(planned, true).sql };
+          hit = { req: parsed, plan: planned, sql: buildStatement(planned, true).sql, checked: estimates?.generation };
           if (prepared.size >= PREPARED_READS) prepared.delete(prepared.keys().next().value!);
           prepared.set(key, hit);
         } else hit = { req: parsed, plan: planned, sql: '' };
@@ -175,8 +194,16 @@ export function createRest(ctx: BackendContext) {
         // one exchange: the settings and the statement in one script, one implicit transaction
         const sql = hit.sql || buildStatement(plan, true).sql;
         const setup = SETUP_INLINE(settings.map(literal), plan.kind === 'read', schema.roleSettings.get(role) ?? []);
-        const results = await ctx.db.script<ResultRow>(`${setup};\n${sql}`, { budgetMs: budgetOf(schema, role) });
-        row = results[results.length - 1][0];
+        const run = async (statement: string) => {
+          const results = await ctx.db.script<ResultRow>(`${setup};\n${statement}`, { budgetMs: budgetOf(schema, role) });
+          return results[results.length - 1][0];
+        };
+        row = await run(sql);
+        if (row.long_rows !== undefined && !settleQuickPage(row)) {
+          // a row longer than its share of the size bound: the page again, with the running sum
+          hit.exactSql ??= buildStatement(plan, true, { exact: true }).sql;
+          row = await run(hit.exactSql);
+        }
         checkResult(plan, req, row);
       }
       // a write may have changed other tables too (cascades, triggers): the counters tell

@@ -400,6 +400,14 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache,
     onConflict = { columns: cols, merge: req.prefs.resolution === 'merge-duplicates' };
   }
 
+  if (returnMode === 'representation' && maxRows !== undefined) {
+    // the representation's embeddings, bounded as a read's: an insert's rows are known, an update's or a
+    // delete's count (before the statement) as one page of the table
+    const rows = schema.estimates?.tableRows(table.name) ?? Infinity;
+    const limit = req.ranges.get('')?.limit;
+    checkEmbeddedRows(read, schema.estimates, maxRows, kind === 'insert' ? rowCount : Math.min(limit ?? maxRows, rows));
+  }
+
   const range = req.ranges.get('');
   const limited =
     kind !== 'insert' && range && (range.limit !== undefined || range.offset > 0)

@@ -4,10 +4,20 @@
 import { type ApiError, type ErrorBody, maxAffectedViolation, outOfBounds, singularity } from './errors';
 import type { MutatePlan, Plan, ReadPlan } from './plan';
 import type { ApiRequest, Preferences } from './request';
-import { checkResponseSize } from './response-bound';
 import type { ResultRow } from './sql';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The longest address echoed in Content-Location or Location: with every
+ * other header (all short) an answer's headers stay within 8 KB, what
+ * clients and proxies read by default. A longer one is left out.
+ */
+export const MAX_ADDRESS_HEADER = 4096;
+
+function setAddress(headers: Headers, name: 'Content-Location' | 'Location', address: string): void {
+  if (address.length <= MAX_ADDRESS_HEADER) headers.set(name, address);
+}
 
 function contentType(plan: { single: boolean; stripNulls: boolean }): string {
   if (plan.single) return `application/vnd.pgrst.object+json${plan.stripNulls ? ';nulls=stripped' : ''}; charset=utf-8`;
@@ -44,7 +54,6 @@ function singleBody(body: string | null, rows: number): string | null {
 
 /** checks made inside the transaction, so that a failing write is rolled back */
 export function checkResult(plan: Plan, req: ApiRequest, row: ResultRow): void {
-  checkResponseSize(row);
   const rows = Number(row.page_total);
   if (plan.single && rows !== 1) throw singularity(rows);
   if (
@@ -63,10 +72,8 @@ function readResponse(plan: ReadPlan, req: ApiRequest, row: ResultRow): Response
   const total = num(row.total);
   const lower = plan.root.range.offset;
   const upper = lower + rows - 1;
-  const headers = new Headers({
-    'Content-Range': contentRange(lower, upper, total),
-    'Content-Location': `/${req.resource}${req.canonical ? `?${req.canonical}` : ''}`,
-  });
+  const headers = new Headers({ 'Content-Range': contentRange(lower, upper, total) });
+  setAddress(headers, 'Content-Location', `/${req.resource}${req.canonical ? `?${req.canonical}` : ''}`);
   const applied = preferenceApplied(req.prefs, ['count', 'handling']);
   if (applied) headers.set('Preference-Applied', applied);
   if (total !== null && lower > total) {
@@ -104,7 +111,7 @@ function mutationResponse(plan: MutatePlan, req: ApiRequest, row: ResultRow): Re
       const q = Object.entries(pk)
         .map(([k, v]) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(v))}`)
         .join('&');
-      headers.set('Location', `/${req.resource}?${q}`);
+      setAddress(headers, 'Location', `/${req.resource}?${q}`);
     }
   } else {
     status = plan.returnMode === 'representation' ? 200 : 204;

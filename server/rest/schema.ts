@@ -192,7 +192,7 @@ function nameArray(v: string[] | string | null): string[] {
 
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
 
-export async function loadSchema(db: Queryable): Promise<SchemaCache> {
+export async function loadSchema(db: Queryable, estimates = new RowEstimates(db)): Promise<SchemaCache> {
   const [cols, cons, roles, settings, writes] = await Promise.all([
     db.query<ColumnRow>(COLUMNS_SQL),
     db.query<ConstraintRow>(CONSTRAINTS_SQL),
@@ -308,7 +308,6 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     }
   }
 
-  const estimates = new RowEstimates(db);
   await estimates.load();
   return { tables, relationships, roles: new Set(roles.rows.map((r) => r.rolname)), roleSettings, estimates };
 }

@@ -7,7 +7,7 @@ import type { ColumnRef, Cond, MutatePlan, OrderPlan, OutField, Plan, ReadNode, 
 import type { Operation, SimpleOperator } from './request';
 import type { Column, Table } from './schema';
 import { ApiError } from './errors';
-import { boundedPageSql } from './response-bound';
+import { exactPageSql, quickPageSql, unboundedPageSql, type PageSql } from './response-bound';
 
 export interface Statement {
   sql: string;
@@ -21,8 +21,23 @@ export interface ResultRow {
   body: string | null;
   inserted?: number | string | null;
   location?: string | null;
-  /** bytes of the whole answer's JSON (reads) */
+  /** a read's quick page (response-bound.ts): all its rows' bytes, and how many were left out as long */
   bytes?: number | string | null;
+  long_rows?: number | string | null;
+}
+
+/** how the answer's size is bounded (see response-bound.ts) */
+export interface BoundOptions {
+  /** the running sum, for a page whose quick form found a row longer than its share */
+  exact?: boolean;
+  /** bytes of the answer at most; Infinity builds it without any bound */
+  maxBytes?: number;
+}
+
+function pageSql(p: PageSql, rows: number | undefined, bound: BoundOptions): string {
+  if (bound.maxBytes === Infinity) return unboundedPageSql(p);
+  const q = { ...p, maxBytes: bound.maxBytes };
+  return bound.exact || rows === undefined ? exactPageSql(q) : quickPageSql(q, rows);
 }
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -216,13 +231,7 @@ function selectSql(node: ReadNode, p: Params): string {
   )}${rangeSql(node, p)}`;
 }
 
-function bodyExpr(stripNulls: boolean): string {
-  return stripNulls
-    ? `coalesce(json_agg(json_strip_nulls(row_to_json(_pgrst_t))), '[]')::text`
-    : `coalesce(json_agg(_pgrst_t), '[]')::text`;
-}
-
-function readSql(plan: ReadPlan, inline: boolean): Statement {
+function readSql(plan: ReadPlan, inline: boolean, bound: BoundOptions): Statement {
   const p = new Params(inline);
   const root = plan.root;
   // HEAD answers no body: the page is only counted
@@ -235,7 +244,7 @@ function readSql(plan: ReadPlan, inline: boolean): Statement {
   if (plan.head) {
     return { sql: `select ${total} as total, count(*) as page_total, null::text as body from (${inner}) as _pgrst_t`, params: p.values };
   }
-  return { sql: boundedPageSql(total, inner, plan.stripNulls), params: p.values };
+  return { sql: pageSql({ total, inner, stripNulls: plan.stripNulls }, root.range.limit, bound), params: p.values };
 }
 
 // ---- mutations ----
@@ -270,7 +279,7 @@ function neededColumns(plan: MutatePlan): string[] {
   return t.columnList.map((c) => c.name).filter((n) => set.has(n));
 }
 
-function mutationSql(plan: MutatePlan, inline: boolean): Statement {
+function mutationSql(plan: MutatePlan, inline: boolean, bound: BoundOptions): Statement {
   const p = new Params(inline);
   const t = plan.table;
   const a = ident('t0');
@@ -354,9 +363,18 @@ function mutationSql(plan: MutatePlan, inline: boolean): Statement {
       : 'null::text';
   let sql: string;
   if (plan.read) {
-    sql = `with pgrst_source as (${mutation}${returning}) select ${total} as total, count(*) as page_total, ${bodyExpr(
-      plan.stripNulls,
-    )} as body, ${inserted} as inserted, ${location} as location from (select ${fieldList(plan.read, p)} from pgrst_source as ${a}) as _pgrst_t`;
+    // the representation is bounded like a read, inside the write's statement: past the bound both are undone
+    const page = pageSql(
+      {
+        total,
+        inner: `select ${fieldList(plan.read, p)} from pgrst_source as ${a}`,
+        stripNulls: plan.stripNulls,
+        extra: [`${inserted} as inserted`, `${location} as location`],
+      },
+      undefined,
+      bound,
+    );
+    sql = `with pgrst_source as (${mutation}${returning}) ${page}`;
   } else {
     sql = `with pgrst_source as (${mutation}${returning}) select ${total} as total, count(*) as page_total, null::text as body, ${inserted} as inserted, ${location} as location from pgrst_source`;
   }
@@ -364,6 +382,6 @@ function mutationSql(plan: MutatePlan, inline: boolean): Statement {
 }
 
 /** `inline` puts every value into the text as a literal, so that the statement can join a multi-statement script */
-export function buildStatement(plan: Plan, inline = false): Statement {
-  return plan.kind === 'read' ? readSql(plan, inline) : mutationSql(plan, inline);
+export function buildStatement(plan: Plan, inline = false, bound: BoundOptions = {}): Statement {
+  return plan.kind === 'read' ? readSql(plan, inline, bound) : mutationSql(plan, inline, bound);
 }

@@ -1,5 +1,7 @@
 // Embedding by self-references and under repeated names, what one request may
-// ask for (embedding depth, body size and nesting), and writes without a filter.
+// ask for (embedding depth, body size and nesting), writes without a filter,
+// and the size of an answer's headers.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
@@ -23,6 +25,7 @@ insert into tasks values (10, 1, 2);
 create table metas (id int primary key, meta_votos bigint, valor numeric, dados jsonb);
 create table itens (id int primary key, nome text);
 insert into itens select i, 'item ' || i from generate_series(1, 5) as i;
+create table codigos (id text primary key);
 grant all on all tables in schema public to anon;
 `;
 
@@ -142,5 +145,55 @@ describe('request bodies', () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024);
     expect(await backend.sql(`select count(*)::int as n from metas where id = 3`)).toEqual([{ n: 0 }]);
     expect((await rest('itens?id=eq.1')).status).toBe(200);
+  });
+});
+
+/** status, the headers' bytes as sent, and the echoed addresses; read with room for headers far past 8 KB */
+function rawHeaders(path: string, method = 'GET', body?: string) {
+  return new Promise<{ status: number; bytes: number; contentLocation?: string; location?: string }>((resolve, reject) => {
+    const req = request(
+      `${backend.url}/rest/v1/${path}`,
+      {
+        method,
+        maxHeaderSize: 256 * 1024,
+        headers: { apikey: backend.keys.anonKey, 'Content-Type': 'application/json', Prefer: 'return=headers-only' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          const raw = res.rawHeaders;
+          let bytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length;
+          for (let i = 0; i < raw.length; i += 2) bytes += Buffer.byteLength(`${raw[i]}: ${raw[i + 1]}\r\n`);
+          resolve({
+            status: res.statusCode!,
+            bytes,
+            contentLocation: res.headers['content-location'] as string | undefined,
+            location: res.headers.location,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the headers of an answer', () => {
+  const values = Array.from({ length: 3000 }, (_, i) => i).join(',');
+
+  it.each([
+    ['a read of a 14 KB query leaves its address out', `itens?select=id&nome=in.(${values})`, 'GET', undefined],
+    ['an insert of a 10 KB key leaves its address out', 'codigos', 'POST', JSON.stringify({ id: 'k'.repeat(10_000) })],
+  ])('%s: its headers stay within 8 KB', async (_label, path, method, body) => {
+    const r = await rawHeaders(path, method, body);
+    expect(r.status).toBeLessThan(300);
+    expect(r.bytes).toBeLessThanOrEqual(8192);
+  });
+
+  it('short addresses are echoed as before', async () => {
+    expect((await rawHeaders('itens?select=id&id=eq.1')).contentLocation).toBe('/itens?id=eq.1&select=id');
+    const r = await rawHeaders('codigos', 'POST', JSON.stringify({ id: 'curto' }));
+    expect(r.status).toBe(201);
+    expect(r.location).toBe('/codigos?id=eq.curto');
   });
 });
