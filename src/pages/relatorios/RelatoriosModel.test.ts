@@ -82,7 +82,7 @@ interface VistaInicial {
   filtrosAtivos: boolean;
 }
 
-async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
+async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void, antes?: (model: RelatoriosModel) => void) {
   faults = await startServiceClient(backend);
   await AuthService.instance.loginWithProfile(quem.email, quem.password);
   preparar?.(faults);
@@ -106,6 +106,7 @@ async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
       filtrosAtivos: !model.carregandoLista,
     };
   });
+  antes?.(model);
   await model.iniciar();
   return { model, mensagens, inicial: inicial as VistaInicial | null, linhasIniciais: linhasIniciais as { total: number; primeiras: Linha[] } | null };
 }
@@ -196,6 +197,48 @@ test('a PDF asked for while the rest of the list loads reports every person', as
   await pedido;
   const paginas = await readPdf(baixados[0]);
   expect(paginas[0].items.join('|')).toContain('Total de Registros: 11');
+});
+
+describe('a list that fails to load gives no report', () => {
+  type Botao = 'imprimir' | 'salvar' | 'compartilhar';
+  const vermelhas: Record<Botao, string> = {
+    imprimir: 'Erro ao gerar relatório: ',
+    salvar: 'Erro ao gerar PDF: ',
+    compartilhar: 'Erro ao compartilhar PDF: ',
+  };
+  const vermelho = '#F44336';
+
+  test.each<Botao>(['imprimir', 'salvar', 'compartilhar'])('"%s" pressed while the list loads: the load\'s error stands, no file; pressed after it: its own red text, no file', async (botao) => {
+    const entregues: string[] = [];
+    const plataforma: Plataforma = {
+      larguraTela: () => 1280,
+      compartilhar: async () => false,
+      baixar: (_b, nome) => entregues.push(nome),
+      imprimir: async () => void entregues.push('impressão'),
+    };
+    let exportacao: RelatoriosExportacao | null = null;
+    let pedido: Promise<void> | null = null;
+    const { model, mensagens } = await abrir(usuario, (f) => {
+      // the first page comes (the first view is drawn), a range of the rest fails; the
+      // counts fail too, so that only the people's reads pass the first rule below
+      f.fail('GET', '/rest/v1/pessoas_relatorio_contagem');
+      f.failAfter('GET', '/rest/v1/pessoas', 1);
+    }, (m) => {
+      exportacao = new RelatoriosExportacao(m, plataforma);
+      m.changes.addListener(() => {
+        if (!pedido && m.carregandoLista && !m.isLoading) pedido = exportacao![botao]('eleitores');
+      });
+    });
+    expect(pedido).not.toBeNull();
+    await pedido;
+    expect(entregues).toEqual([]);
+    expect(mensagens).toEqual([{ texto: 'Erro ao carregar dados: falha simulada do servidor', cor: vermelho, fila: undefined }]);
+    expect(model.dadosEleitores).toEqual([]);
+
+    await exportacao![botao]('eleitores');
+    expect(entregues).toEqual([]);
+    expect(mensagens.slice(1)).toEqual([{ texto: `${vermelhas[botao]}falha simulada do servidor`, cor: vermelho, fila: undefined }]);
+  });
 });
 
 test('a first read started with the route is taken by the model, not read again', async () => {

@@ -50,6 +50,8 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   visaoInicial: VisaoInicialDesenhada | null = null;
   /** pending while a load runs; settles once its rows are stored (or it failed) */
   private fimDaCarga: Promise<void> | null = null;
+  /** why the last load ended without the whole list; null once it stored every row */
+  private erroDaCarga: unknown = null;
 
   /** After the first frame: the active page, then both loads side by side. */
   iniciar(): Promise<unknown> {
@@ -69,6 +71,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   }
 
   private async carregar(): Promise<void> {
+    this.erroDaCarga = null;
     this.isLoading = true;
     this.rebuild();
     console.log('=== CARREGANDO DADOS REAIS ===');
@@ -125,6 +128,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
         console.log(`Dados eleitorais processados: ${this.dadosEleitorais.length} registros`);
       }
     } catch (error) {
+      this.erroDaCarga = error;
       if (this.isDisposed) return;
       // never a part of the list passed off as the whole
       this.visaoInicial = null;
@@ -149,9 +153,18 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     return this.visaoInicial !== null;
   }
 
-  /** Resolves once the running load has stored its rows (or failed), so an export takes every row. */
-  async aguardarLista(): Promise<void> {
+  /** A load is running: its list is not in yet. */
+  get carregandoDados(): boolean {
+    return this.fimDaCarga !== null;
+  }
+
+  /**
+   * Waits for the running load, so an export takes every row; resolves to the
+   * error that kept the list from loading, or null when it is whole.
+   */
+  async aguardarLista(): Promise<unknown> {
     await this.fimDaCarga;
+    return this.erroDaCarga;
   }
 
   /** The voters tab's rows: the first page while the rest loads, else the filtered list; null counts are still coming. */
