@@ -97,7 +97,7 @@ async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void, an
     const { linhas, total, contar } = model.linhasEleitores();
     // the rows and the total come first, the counts after them
     if (!linhasIniciais) linhasIniciais = { total, primeiras: structuredClone(linhas) };
-    if (inicial || contar('genero') === null) return;
+    if (inicial || ['genero', 'bairro', 'cidade', 'etiquetas'].some((c) => contar(c) === null)) return;
     inicial = {
       total,
       primeiras: structuredClone(linhas),
@@ -162,6 +162,46 @@ test('the first view (database counts, total, first rows, options) is the matchi
   expect(v.opcoes).toEqual({ bairro: final.bairro, cidade: final.cidade, genero: final.genero });
   expect(model.carregandoLista).toBe(false);
   expect(model.visaoInicial).toBeNull();
+});
+
+test('the first rows are drawn before any count is asked for, and each pie as its own count comes', async () => {
+  // what went to the backend and came back, in order; the tags' counts held until let go
+  const passos: string[] = [];
+  let soltar = () => {};
+  const soltas = new Promise<void>((r) => (soltar = r));
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(new Request(input, init).url);
+    const nome = url.pathname === '/rest/v1/pessoas' ? 'pessoas' : url.pathname === '/rest/v1/pessoas_relatorio_contagem' ? 'contagens' : null;
+    if (!nome) return real(input, init);
+    passos.push(`pede ${nome}`);
+    const resposta = await real(input, init);
+    if (nome === 'contagens' && /etiquetas/.test(url.searchParams.get('coluna') ?? '')) await soltas;
+    passos.push(`recebe ${nome}`);
+    return resposta;
+  });
+  try {
+    faults = await startServiceClient(backend);
+    await AuthService.instance.loginWithProfile(usuario.email, usuario.password);
+    const model = new RelatoriosModel({ mensagem: () => {} });
+    model.init();
+    const carga = model.iniciar();
+    await vi.waitFor(() => expect(model.visaoInicial?.contagens.has('genero')).toBe(true), { timeout: 10_000 });
+    const { linhas, total, contar } = model.linhasEleitores();
+    expect(model.isLoading).toBe(false);
+    expect(linhas.length).toBeGreaterThan(0);
+    expect(total).toBe(11);
+    expect(['bairro', 'cidade'].map((c) => contar(c) !== null)).toEqual([true, true]);
+    expect(contar('etiquetas')).toBeNull();
+    // no count went out before the first page was answered
+    expect(passos.slice(0, 2)).toEqual(['pede pessoas', 'recebe pessoas']);
+    soltar();
+    await carga;
+    expect(model.getDadosFiltrados()).toHaveLength(11);
+  } finally {
+    soltar();
+    vi.mocked(globalThis.fetch).mockRestore();
+  }
 });
 
 test("the counts view shows a tenant's figures to its own members only", async () => {

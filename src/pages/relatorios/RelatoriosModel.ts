@@ -31,8 +31,8 @@ export const COR_VERDE = '#4CAF50';
 export interface VisaoInicialDesenhada {
   primeiras: Linha[];
   total: number;
-  /** null until the database's counts are in */
-  contagens: Contagens | null;
+  /** the database's counts of the columns in so far; a column absent is still coming */
+  contagens: Contagens;
 }
 
 /** State and loads of the reports screen; the screen and the PDF exports read it. */
@@ -89,17 +89,26 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       if (this.isDisposed) return;
       const linhas = linhasDaPagina(pagina, tenant);
       const total = typeof pagina.count === 'number' ? pagina.count : linhas.length;
-      // the first rows and the total at once; the pies when their counts come
-      if (total > linhas.length) this.mostrarVisaoInicial({ primeiras: linhas, total, contagens: null });
-      let porColuna: Contagens | null = null;
-      try {
-        porColuna = await contagens;
-      } catch (error) {
-        // the pies then wait for the whole list
-        console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
+      // the first rows and the total at once, each pie when its count comes
+      if (total > linhas.length) {
+        this.mostrarVisaoInicial({ primeiras: linhas, total, contagens: new Map() });
+        await Promise.all(
+          [...contagens].map(async ([coluna, lida]) => {
+            let contagem: Map<string, number>;
+            try {
+              contagem = await lida;
+            } catch (error) {
+              // that pie then waits for the whole list
+              console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
+              return;
+            }
+            const v = this.visaoInicial;
+            if (this.isDisposed || !v) return;
+            this.mostrarVisaoInicial({ ...v, contagens: new Map([...v.contagens, [coluna, contagem]]) });
+          }),
+        );
+        if (this.isDisposed) return;
       }
-      if (this.isDisposed) return;
-      if (porColuna && this.visaoInicial) this.mostrarVisaoInicial({ ...this.visaoInicial, contagens: porColuna });
       // the rest of the list after the counts: on a single-threaded database its
       // ranges would otherwise queue the counts behind them
       const validos = await lerTodasAsPessoas(tenant, primeira);
@@ -143,7 +152,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   /** Total, first rows and then counts and options from the database, while the rest of the list loads. */
   private mostrarVisaoInicial(v: VisaoInicialDesenhada): void {
     this.visaoInicial = v;
-    if (v.contagens) this.opcoes = { ...this.opcoes, ...opcoesDeContagens(v.contagens) };
+    this.opcoes = { ...this.opcoes, ...opcoesDeContagens(v.contagens) };
     this.isLoading = false;
     this.rebuild();
   }
@@ -170,7 +179,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   /** The voters tab's rows: the first page while the rest loads, else the filtered list; null counts are still coming. */
   linhasEleitores(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> | null } {
     const v = this.visaoInicial;
-    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => (v.contagens ? (v.contagens.get(campo) ?? new Map()) : null) };
+    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => v.contagens.get(campo) ?? null };
     const linhas = this.getDadosFiltrados();
     return { linhas, total: linhas.length, contar: (campo) => this.contarPorCampo(linhas, campo) };
   }
