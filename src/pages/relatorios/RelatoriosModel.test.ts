@@ -327,6 +327,9 @@ test('an empty tenant shows the two orange messages one after the other', async 
   hideCurrentMessage();
   expect(currentMessage()).toBeNull();
   expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas']);
+  // a first page that holds the whole list asks for no counts
+  await new Promise((r) => setTimeout(r, 50));
+  expect(faults.seen.filter((s) => s.includes('pessoas_relatorio_contagem'))).toEqual([]);
 });
 
 test.each<[string, (f: BackendFaults) => void]>([

@@ -150,14 +150,15 @@ export interface VisaoInicial {
 export function lerVisaoInicial(tenant: string): VisaoInicial {
   const primeira = lerPrimeiraPagina(tenant);
   // the counts go out once the first page is answered: a database that runs one
-  // statement at a time would otherwise hold the list's first rows behind them
-  const respondida = primeira.then(
-    () => undefined,
-    () => undefined,
+  // statement at a time would otherwise hold the list's first rows behind them.
+  // A page that failed, or holds the whole list, needs none.
+  const faltam = primeira.then(
+    (p) => !p.error && !(typeof p.count === 'number' && Array.isArray(p.data) && p.count <= p.data.length),
+    () => false,
   );
   const contagens = new Map<string, Promise<Map<string, number>>>();
   for (const grupo of GRUPOS_CONTADOS) {
-    const lidas = respondida.then(() => lerContagens(tenant, grupo));
+    const lidas = faltam.then((sim): Promise<Contagens> | Contagens => (sim ? lerContagens(tenant, grupo) : new Map(grupo.map((c) => [c, new Map()]))));
     for (const coluna of grupo) contagens.set(coluna, lidas.then((c) => c.get(coluna)!));
   }
   // each is awaited by the model; a failure must not go unhandled meanwhile
