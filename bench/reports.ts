@@ -92,13 +92,6 @@ async function main() {
       });
       let rest = 0;
       let bytes = 0;
-      // when the first page's and the counts' answers were in, seen from the bench
-      const respostas: Record<string, number> = {};
-      page.on('requestfinished', (r) => {
-        const u = new URL(r.url());
-        const nome = u.pathname === '/rest/v1/pessoas' && !u.searchParams.has('id') ? 'primeira' : u.pathname === '/rest/v1/pessoas_relatorio_contagem' ? 'contagens' : null;
-        if (nome && respostas[nome] === undefined) respostas[nome] = Date.now() - start;
-      });
       const pending: Promise<void>[] = [];
       page.on('requestfinished', (r) => {
         if (!new URL(r.url()).pathname.startsWith('/rest/v1/')) return;
@@ -121,10 +114,21 @@ async function main() {
       const marcas = await page.evaluate(() => (window as unknown as { __marcas: Record<string, number> }).__marcas);
       if (marcas.linhas === undefined || marcas.genero === undefined || marcas.pizzas === undefined || marcas.completa === undefined) throw new Error('the list was never seen on screen');
       firstRows.push(navegou - start + marcas.linhas);
-      if (process.env.DETAIL === '1')
-        console.log(
-          `run ${i + 1}: screen's spinner ${marcas.tela === undefined ? '-' : Math.round(navegou - start + marcas.tela)} ms; first page answered ${respostas.primeira} ms, counts ${respostas.contagens} ms; rows drawn ${Math.round(navegou - start + marcas.linhas)} ms, pies ${Math.round(navegou - start + marcas.pizzas)} ms`,
+      if (process.env.DETAIL === '1') {
+        // the answers as the page's resource timing saw them end
+        const respostas = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/rest/v1/pessoas'))
+            .map((e) => ({ url: e.name, fim: (e as PerformanceResourceTiming).responseEnd })),
         );
+        const ms = (t: number | undefined) => (t === undefined ? '-' : `${Math.round(navegou - start + t)} ms`);
+        const primeira = respostas.find((r) => new URL(r.url).pathname === '/rest/v1/pessoas' && !new URL(r.url).searchParams.has('id'));
+        const contagens = respostas.filter((r) => new URL(r.url).pathname === '/rest/v1/pessoas_relatorio_contagem').map((r) => ms(r.fim));
+        console.log(
+          `run ${i + 1}: screen's spinner ${ms(marcas.tela)}; first page answered ${ms(primeira?.fim)}, counts ${contagens.join(' and ') || '-'}; rows drawn ${ms(marcas.linhas)}, first pies ${ms(marcas.genero)}, all pies ${ms(marcas.pizzas)}`,
+        );
+      }
       plainPies.push(navegou - start + marcas.genero);
       firstView.push(navegou - start + Math.max(marcas.linhas, marcas.pizzas));
       full.push(navegou - start + marcas.completa);
