@@ -1,11 +1,14 @@
 // The reports screen at size: a tenant of BENCH_PEOPLE people (25,000 unless
 // told) with four tag links each. Measures, in headless Chromium against the
 // embedded backend, from opening "/relatorios": the total with the list's
-// first rows, the first view (those and the pies), the full voters list, the
+// first rows, the first pies (gender, district, city), the first view (rows
+// and every pie, the tags' last), the full voters list, the
 // REST requests and response bytes of that opening; and from a press of
 // "Salvar PDF" to the download of the voters report of all rows, with the
 // longest task the main thread ran meanwhile. Median of RUNS runs (5 unless told), cold cache.
-// ANALYZE=1 gathers planner statistics after the seed.
+// ANALYZE=1 gathers planner statistics after the seed; DETAIL=1 prints each
+// run's times: the screen's first frame, the first page's and the first
+// counts' answers, the rows and the pies drawn.
 import { line, startBrowserBench } from './support';
 import { TENANT_NAME, signIn } from '../test/e2e/support';
 
@@ -58,6 +61,7 @@ async function main() {
 
     const firstRows: number[] = [];
     const firstView: number[] = [];
+    const plainPies: number[] = [];
     const full: number[] = [];
     const requests: number[] = [];
     const megabytes: number[] = [];
@@ -77,9 +81,11 @@ async function main() {
         // when each part first shows, seen from the page itself (a busy page answers the bench's polling late)
         const marcas = ((window as unknown as { __marcas: Record<string, number> }).__marcas = {} as Record<string, number>);
         new MutationObserver(() => {
+          if (marcas.tela === undefined && document.querySelector('[aria-label="Carregando"]')) marcas.tela = performance.now();
           const lista = document.querySelector('[data-lista="eleitores"]');
           if (!lista) return;
           if (marcas.linhas === undefined && lista.querySelector('[role=cell]')) marcas.linhas = performance.now();
+          if (marcas.genero === undefined && document.querySelector('[aria-label="Legenda Distribuição por Gênero"]')) marcas.genero = performance.now();
           if (marcas.pizzas === undefined && document.querySelector('[aria-label="Legenda Distribuição por Etiquetas"]')) marcas.pizzas = performance.now();
           if (marcas.completa === undefined && lista.getAttribute('aria-busy') !== 'true' && lista.querySelector('[role=cell]')) marcas.completa = performance.now();
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
@@ -106,8 +112,24 @@ async function main() {
       await lista.getByRole('cell', { name: /^Eleitor \d{6}$/ }).first().waitFor({ timeout: TIMEOUT });
       await page.locator('[data-lista="eleitores"]:not([aria-busy="true"])').waitFor({ timeout: TIMEOUT });
       const marcas = await page.evaluate(() => (window as unknown as { __marcas: Record<string, number> }).__marcas);
-      if (marcas.linhas === undefined || marcas.pizzas === undefined || marcas.completa === undefined) throw new Error('the list was never seen on screen');
+      if (marcas.linhas === undefined || marcas.genero === undefined || marcas.pizzas === undefined || marcas.completa === undefined) throw new Error('the list was never seen on screen');
       firstRows.push(navegou - start + marcas.linhas);
+      if (process.env.DETAIL === '1') {
+        // the answers as the page's resource timing saw them end
+        const respostas = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/rest/v1/pessoas'))
+            .map((e) => ({ url: e.name, fim: (e as PerformanceResourceTiming).responseEnd })),
+        );
+        const ms = (t: number | undefined) => (t === undefined ? '-' : `${Math.round(navegou - start + t)} ms`);
+        const primeira = respostas.find((r) => new URL(r.url).pathname === '/rest/v1/pessoas' && !new URL(r.url).searchParams.has('id'));
+        const contagens = respostas.filter((r) => new URL(r.url).pathname === '/rest/v1/pessoas_relatorio_contagem').map((r) => ms(r.fim));
+        console.log(
+          `run ${i + 1}: screen's spinner ${ms(marcas.tela)}; first page answered ${ms(primeira?.fim)}, counts ${contagens.join(' and ') || '-'}; rows drawn ${ms(marcas.linhas)}, first pies ${ms(marcas.genero)}, all pies ${ms(marcas.pizzas)}`,
+        );
+      }
+      plainPies.push(navegou - start + marcas.genero);
       firstView.push(navegou - start + Math.max(marcas.linhas, marcas.pizzas));
       full.push(navegou - start + marcas.completa);
       await Promise.all(pending);
@@ -136,6 +158,7 @@ async function main() {
       await context.close();
     }
     console.log(line(`opening "/relatorios" to the total and the list's first rows at ${PEOPLE} people`, firstRows));
+    console.log(line('opening "/relatorios" to the gender, district and city pies', plainPies));
     console.log(line('opening "/relatorios" to the first view (total, first rows and the pies)', firstView));
     console.log(line('opening "/relatorios" to the full voters list', full));
     console.log(line('REST requests of that opening', requests, 'requests'));

@@ -82,7 +82,7 @@ interface VistaInicial {
   filtrosAtivos: boolean;
 }
 
-async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
+async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void, antes?: (model: RelatoriosModel) => void) {
   faults = await startServiceClient(backend);
   await AuthService.instance.loginWithProfile(quem.email, quem.password);
   preparar?.(faults);
@@ -97,7 +97,7 @@ async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
     const { linhas, total, contar } = model.linhasEleitores();
     // the rows and the total come first, the counts after them
     if (!linhasIniciais) linhasIniciais = { total, primeiras: structuredClone(linhas) };
-    if (inicial || contar('genero') === null) return;
+    if (inicial || ['genero', 'bairro', 'cidade', 'etiquetas'].some((c) => contar(c) === null)) return;
     inicial = {
       total,
       primeiras: structuredClone(linhas),
@@ -106,6 +106,7 @@ async function abrir(quem: SeededUser, preparar?: (f: BackendFaults) => void) {
       filtrosAtivos: !model.carregandoLista,
     };
   });
+  antes?.(model);
   await model.iniciar();
   return { model, mensagens, inicial: inicial as VistaInicial | null, linhasIniciais: linhasIniciais as { total: number; primeiras: Linha[] } | null };
 }
@@ -163,6 +164,46 @@ test('the first view (database counts, total, first rows, options) is the matchi
   expect(model.visaoInicial).toBeNull();
 });
 
+test('the first rows are drawn before any count is asked for, and each pie as its own count comes', async () => {
+  // what went to the backend and came back, in order; the tags' counts held until let go
+  const passos: string[] = [];
+  let soltar = () => {};
+  const soltas = new Promise<void>((r) => (soltar = r));
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(new Request(input, init).url);
+    const nome = url.pathname === '/rest/v1/pessoas' ? 'pessoas' : url.pathname === '/rest/v1/pessoas_relatorio_contagem' ? 'contagens' : null;
+    if (!nome) return real(input, init);
+    passos.push(`pede ${nome}`);
+    const resposta = await real(input, init);
+    if (nome === 'contagens' && /etiquetas/.test(url.searchParams.get('coluna') ?? '')) await soltas;
+    passos.push(`recebe ${nome}`);
+    return resposta;
+  });
+  try {
+    faults = await startServiceClient(backend);
+    await AuthService.instance.loginWithProfile(usuario.email, usuario.password);
+    const model = new RelatoriosModel({ mensagem: () => {} });
+    model.init();
+    const carga = model.iniciar();
+    await vi.waitFor(() => expect(model.visaoInicial?.contagens.has('genero')).toBe(true), { timeout: 10_000 });
+    const { linhas, total, contar } = model.linhasEleitores();
+    expect(model.isLoading).toBe(false);
+    expect(linhas.length).toBeGreaterThan(0);
+    expect(total).toBe(11);
+    expect(['bairro', 'cidade'].map((c) => contar(c) !== null)).toEqual([true, true]);
+    expect(contar('etiquetas')).toBeNull();
+    // no count went out before the first page was answered
+    expect(passos.slice(0, 2)).toEqual(['pede pessoas', 'recebe pessoas']);
+    soltar();
+    await carga;
+    expect(model.getDadosFiltrados()).toHaveLength(11);
+  } finally {
+    soltar();
+    vi.mocked(globalThis.fetch).mockRestore();
+  }
+});
+
 test("the counts view shows a tenant's figures to its own members only", async () => {
   const ler = async (quem: SeededUser | null) => {
     const c = backend.client();
@@ -196,6 +237,48 @@ test('a PDF asked for while the rest of the list loads reports every person', as
   await pedido;
   const paginas = await readPdf(baixados[0]);
   expect(paginas[0].items.join('|')).toContain('Total de Registros: 11');
+});
+
+describe('a list that fails to load gives no report', () => {
+  type Botao = 'imprimir' | 'salvar' | 'compartilhar';
+  const vermelhas: Record<Botao, string> = {
+    imprimir: 'Erro ao gerar relatório: ',
+    salvar: 'Erro ao gerar PDF: ',
+    compartilhar: 'Erro ao compartilhar PDF: ',
+  };
+  const vermelho = '#F44336';
+
+  test.each<Botao>(['imprimir', 'salvar', 'compartilhar'])('"%s" pressed while the list loads: the load\'s error stands, no file; pressed after it: its own red text, no file', async (botao) => {
+    const entregues: string[] = [];
+    const plataforma: Plataforma = {
+      larguraTela: () => 1280,
+      compartilhar: async () => false,
+      baixar: (_b, nome) => entregues.push(nome),
+      imprimir: async () => void entregues.push('impressão'),
+    };
+    let exportacao: RelatoriosExportacao | null = null;
+    let pedido: Promise<void> | null = null;
+    const { model, mensagens } = await abrir(usuario, (f) => {
+      // the first page comes (the first view is drawn), a range of the rest fails; the
+      // counts fail too, so that only the people's reads pass the first rule below
+      f.fail('GET', '/rest/v1/pessoas_relatorio_contagem');
+      f.failAfter('GET', '/rest/v1/pessoas', 1);
+    }, (m) => {
+      exportacao = new RelatoriosExportacao(m, plataforma);
+      m.changes.addListener(() => {
+        if (!pedido && m.carregandoLista && !m.isLoading) pedido = exportacao![botao]('eleitores');
+      });
+    });
+    expect(pedido).not.toBeNull();
+    await pedido;
+    expect(entregues).toEqual([]);
+    expect(mensagens).toEqual([{ texto: 'Erro ao carregar dados: falha simulada do servidor', cor: vermelho, fila: undefined }]);
+    expect(model.dadosEleitores).toEqual([]);
+
+    await exportacao![botao]('eleitores');
+    expect(entregues).toEqual([]);
+    expect(mensagens.slice(1)).toEqual([{ texto: `${vermelhas[botao]}falha simulada do servidor`, cor: vermelho, fila: undefined }]);
+  });
 });
 
 test('a first read started with the route is taken by the model, not read again', async () => {
@@ -244,6 +327,9 @@ test('an empty tenant shows the two orange messages one after the other', async 
   hideCurrentMessage();
   expect(currentMessage()).toBeNull();
   expect(model.opcoesEtiqueta).toEqual(['Todos', 'Sem etiquetas']);
+  // a first page that holds the whole list asks for no counts
+  await new Promise((r) => setTimeout(r, 50));
+  expect(faults.seen.filter((s) => s.includes('pessoas_relatorio_contagem'))).toEqual([]);
 });
 
 test.each<[string, (f: BackendFaults) => void]>([

@@ -31,8 +31,8 @@ export const COR_VERDE = '#4CAF50';
 export interface VisaoInicialDesenhada {
   primeiras: Linha[];
   total: number;
-  /** null until the database's counts are in */
-  contagens: Contagens | null;
+  /** the database's counts of the columns in so far; a column absent is still coming */
+  contagens: Contagens;
 }
 
 /** State and loads of the reports screen; the screen and the PDF exports read it. */
@@ -50,6 +50,8 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   visaoInicial: VisaoInicialDesenhada | null = null;
   /** pending while a load runs; settles once its rows are stored (or it failed) */
   private fimDaCarga: Promise<void> | null = null;
+  /** why the last load ended without the whole list; null once it stored every row */
+  private erroDaCarga: unknown = null;
 
   /** After the first frame: the active page, then both loads side by side. */
   iniciar(): Promise<unknown> {
@@ -69,6 +71,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   }
 
   private async carregar(): Promise<void> {
+    this.erroDaCarga = null;
     this.isLoading = true;
     this.rebuild();
     console.log('=== CARREGANDO DADOS REAIS ===');
@@ -86,17 +89,26 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
       if (this.isDisposed) return;
       const linhas = linhasDaPagina(pagina, tenant);
       const total = typeof pagina.count === 'number' ? pagina.count : linhas.length;
-      // the first rows and the total at once; the pies when their counts come
-      if (total > linhas.length) this.mostrarVisaoInicial({ primeiras: linhas, total, contagens: null });
-      let porColuna: Contagens | null = null;
-      try {
-        porColuna = await contagens;
-      } catch (error) {
-        // the pies then wait for the whole list
-        console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
+      // the first rows and the total at once, each pie when its count comes
+      if (total > linhas.length) {
+        this.mostrarVisaoInicial({ primeiras: linhas, total, contagens: new Map() });
+        await Promise.all(
+          [...contagens].map(async ([coluna, lida]) => {
+            let contagem: Map<string, number>;
+            try {
+              contagem = await lida;
+            } catch (error) {
+              // that pie then waits for the whole list
+              console.log(`Erro ao carregar contagens: ${textoDoErro(error)}`);
+              return;
+            }
+            const v = this.visaoInicial;
+            if (this.isDisposed || !v) return;
+            this.mostrarVisaoInicial({ ...v, contagens: new Map([...v.contagens, [coluna, contagem]]) });
+          }),
+        );
+        if (this.isDisposed) return;
       }
-      if (this.isDisposed) return;
-      if (porColuna && this.visaoInicial) this.mostrarVisaoInicial({ ...this.visaoInicial, contagens: porColuna });
       // the rest of the list after the counts: on a single-threaded database its
       // ranges would otherwise queue the counts behind them
       const validos = await lerTodasAsPessoas(tenant, primeira);
@@ -125,6 +137,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
         console.log(`Dados eleitorais processados: ${this.dadosEleitorais.length} registros`);
       }
     } catch (error) {
+      this.erroDaCarga = error;
       if (this.isDisposed) return;
       // never a part of the list passed off as the whole
       this.visaoInicial = null;
@@ -139,7 +152,7 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
   /** Total, first rows and then counts and options from the database, while the rest of the list loads. */
   private mostrarVisaoInicial(v: VisaoInicialDesenhada): void {
     this.visaoInicial = v;
-    if (v.contagens) this.opcoes = { ...this.opcoes, ...opcoesDeContagens(v.contagens) };
+    this.opcoes = { ...this.opcoes, ...opcoesDeContagens(v.contagens) };
     this.isLoading = false;
     this.rebuild();
   }
@@ -149,15 +162,24 @@ export class RelatoriosModel extends PageModel<PageModelDeps> {
     return this.visaoInicial !== null;
   }
 
-  /** Resolves once the running load has stored its rows (or failed), so an export takes every row. */
-  async aguardarLista(): Promise<void> {
+  /** A load is running: its list is not in yet. */
+  get carregandoDados(): boolean {
+    return this.fimDaCarga !== null;
+  }
+
+  /**
+   * Waits for the running load, so an export takes every row; resolves to the
+   * error that kept the list from loading, or null when it is whole.
+   */
+  async aguardarLista(): Promise<unknown> {
     await this.fimDaCarga;
+    return this.erroDaCarga;
   }
 
   /** The voters tab's rows: the first page while the rest loads, else the filtered list; null counts are still coming. */
   linhasEleitores(): { linhas: Linha[]; total: number; contar: (campo: string) => Map<string, number> | null } {
     const v = this.visaoInicial;
-    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => (v.contagens ? (v.contagens.get(campo) ?? new Map()) : null) };
+    if (v) return { linhas: v.primeiras, total: v.total, contar: (campo) => v.contagens.get(campo) ?? null };
     const linhas = this.getDadosFiltrados();
     return { linhas, total: linhas.length, contar: (campo) => this.contarPorCampo(linhas, campo) };
   }

@@ -75,6 +75,14 @@ const ARQUIVOS: Record<QualRelatorio, { salvar: string; compartilhar: string; te
 
 const cancelado = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
+/** The press waited for a load that failed: its message already says why, and no report is made. */
+class ListaNaoCarregada extends Error {
+  constructor(readonly causa: unknown) {
+    super(textoDoErro(causa));
+    this.name = 'ListaNaoCarregada';
+  }
+}
+
 /** The print, save and share buttons of both tabs. */
 export class RelatoriosExportacao {
   private emCurso = new Set<QualRelatorio>();
@@ -87,8 +95,11 @@ export class RelatoriosExportacao {
   /** The report's bytes from the rows and filters of this moment. */
   async gerarPDF(qual: QualRelatorio): Promise<Uint8Array> {
     const m = this.model;
-    // a press during the load reports every row, not the first page
-    await m.aguardarLista();
+    // a press during the load reports every row, not the first page; a list
+    // that never loaded whole gives no report
+    const esperou = m.carregandoDados;
+    const erro = await m.aguardarLista();
+    if (erro !== null) throw esperou ? new ListaNaoCarregada(erro) : erro;
     return qual === 'eleitores'
       ? gerarBytesEmSegundoPlano(definicaoEleitores(m.filtrosEleitores), m.getDadosFiltrados())
       : gerarBytesEmSegundoPlano(definicaoEleitorais(m.filtrosEleitorais), m.getDadosEleitoraisFiltrados());
@@ -138,6 +149,7 @@ export class RelatoriosExportacao {
       } catch (error) {
         if (cancelado(error)) return;
         console.log(`Erro ao imprimir: ${textoDoErro(error)}`);
+        if (error instanceof ListaNaoCarregada) return;
         this.model.avisar(`Erro ao gerar relatório: ${textoDoErro(error)}`, COR_VERMELHA);
       }
     });
@@ -152,6 +164,7 @@ export class RelatoriosExportacao {
       } catch (error) {
         if (cancelado(error)) return;
         console.log(`Erro ao salvar PDF: ${textoDoErro(error)}`);
+        if (error instanceof ListaNaoCarregada) return;
         this.model.avisar(`Erro ao gerar PDF: ${textoDoErro(error)}`, COR_VERMELHA);
       }
     });
@@ -165,6 +178,7 @@ export class RelatoriosExportacao {
       } catch (error) {
         if (cancelado(error)) return;
         console.log(`Erro ao compartilhar PDF: ${textoDoErro(error)}`);
+        if (error instanceof ListaNaoCarregada) return;
         this.model.avisar(`Erro ao compartilhar PDF: ${textoDoErro(error)}`, COR_VERMELHA);
       }
     });

@@ -94,14 +94,14 @@ function contagemDaView(tenant: string) {
 }
 
 /**
- * The first tab's columns' counts over the tenant's people, in the order values
- * first occur in the list, as `contarPorCampo` gives them over the full list.
- * One read answers every column when it fits a page; a column it cut short
+ * Some columns' counts over the tenant's people, in the order values first
+ * occur in the list, as `contarPorCampo` gives them over the full list. One
+ * read answers the columns when it fits a page; a column it cut short
  * (`valores` says how many values a column has) is read on by itself.
  */
-export async function lerContagens(tenant: string): Promise<Contagens> {
+export async function lerContagens(tenant: string, colunas: readonly string[] = COLUNAS_CONTADAS): Promise<Contagens> {
   const { data, error } = await contagemDaView(tenant)
-    .in('coluna', [...COLUNAS_CONTADAS])
+    .in('coluna', [...colunas])
     .order('coluna', { ascending: true })
     .order('primeiro', { ascending: true })
     .limit(PAGE_SIZE);
@@ -114,7 +114,7 @@ export async function lerContagens(tenant: string): Promise<Contagens> {
   }
   const out: Contagens = new Map();
   await Promise.all(
-    COLUNAS_CONTADAS.map(async (coluna) => {
+    colunas.map(async (coluna) => {
       const lidas = porColuna.get(coluna) ?? [];
       let linhas = lidas;
       if (lidas.length === 0 || lidas.length < Number(lidas[0].valores)) {
@@ -130,21 +130,40 @@ export async function lerContagens(tenant: string): Promise<Contagens> {
       out.set(coluna, new Map(linhas.map((l) => [String(l.valor), Number(l.quantidade)])));
     }),
   );
-  return new Map(COLUNAS_CONTADAS.map((c) => [c, out.get(c)!]));
+  return new Map(colunas.map((c) => [c, out.get(c)!]));
 }
 
-/** What the screen draws before the full list is in: the counts and the first page. */
+/**
+ * The counts read side by side: the three plain columns cost a scan of the
+ * people, the tags a pass over every link, so each pie draws when its own
+ * count comes.
+ */
+const GRUPOS_CONTADOS: readonly (readonly string[])[] = [['genero', 'bairro', 'cidade'], ['etiquetas']];
+
+/** What the screen draws before the full list is in: the first page, then each column's counts. */
 export interface VisaoInicial {
-  contagens: Promise<Contagens>;
   primeira: Promise<Pagina>;
+  /** by column of `COLUNAS_CONTADAS` */
+  contagens: Map<string, Promise<Map<string, number>>>;
 }
 
 export function lerVisaoInicial(tenant: string): VisaoInicial {
   const primeira = lerPrimeiraPagina(tenant);
-  const contagens = lerContagens(tenant);
+  // the counts go out once the first page is answered: a database that runs one
+  // statement at a time would otherwise hold the list's first rows behind them.
+  // A page that failed, or holds the whole list, needs none.
+  const faltam = primeira.then(
+    (p) => !p.error && !(typeof p.count === 'number' && Array.isArray(p.data) && p.count <= p.data.length),
+    () => false,
+  );
+  const contagens = new Map<string, Promise<Map<string, number>>>();
+  for (const grupo of GRUPOS_CONTADOS) {
+    const lidas = faltam.then((sim): Promise<Contagens> | Contagens => (sim ? lerContagens(tenant, grupo) : new Map(grupo.map((c) => [c, new Map()]))));
+    for (const coluna of grupo) contagens.set(coluna, lidas.then((c) => c.get(coluna)!));
+  }
   // each is awaited by the model; a failure must not go unhandled meanwhile
   primeira.catch(() => {});
-  contagens.catch(() => {});
+  for (const c of contagens.values()) c.catch(() => {});
   return { contagens, primeira };
 }
 
