@@ -306,7 +306,9 @@ describe('time stamps are instants', () => {
 
         // as on a hosted project, where new tables and views are granted to the API roles
         await old.sql(`alter default privileges in schema public grant all on tables to anon, authenticated`);
-        expect(await applyMigrations(old.db, DEFAULT_MIGRATIONS_DIR)).toContain('0022_stamps_as_instants.sql');
+        // this migration alone: later ones may change these views on purpose
+        await writeFile(path.join(dir, '0022_stamps_as_instants.sql'), await readFile(path.join(DEFAULT_MIGRATIONS_DIR, '0022_stamps_as_instants.sql'), 'utf8'));
+        expect(await applyMigrations(old.db, dir)).toEqual(['0022_stamps_as_instants.sql']);
 
         const utc = async (query: string) => (await old.sql<{ t: string | null }>(`select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as t from (${query}) q`))[0].t;
         expect(await utc(`select data_criacao as t from public.tenants`)).toBe('2025-03-07T23:30:00.123456Z');
