@@ -197,16 +197,18 @@ async function main(): Promise<void> {
       ['no bound', { maxBytes: Infinity }],
       ['running sum', { exact: true }],
     ];
-    console.log(`\n${'pages of 1,000 rows (SQL p50)'.padEnd(40)} ${forms.map(([f]) => f.padStart(12)).join(' ')} ${'server/no bound'.padStart(16)}`);
+    // a small seed (the smoke run) holds fewer than a page in one campaign
+    const page = Math.min(1000, Number((await db.query<{ n: string }>(`select count(*) as n from bench_eleitores where tenant_id = 't7'`)).rows[0]!.n));
+    console.log(`\n${`pages of ${page.toLocaleString('en')} rows (SQL p50)`.padEnd(40)} ${forms.map(([f]) => f.padStart(12)).join(' ')} ${'server/no bound'.padStart(16)}`);
     for (const [label, query] of [
-      ['select=*', 'select=*&tenant_id=eq.t7&order=criado_em.desc&limit=1000'],
-      ['select=*,tags embedded', 'select=*,bench_etiquetas(id,nome,cor)&tenant_id=eq.t7&order=criado_em.desc&limit=1000'],
+      ['select=*', `select=*&tenant_id=eq.t7&order=criado_em.desc&limit=${page}`],
+      ['select=*,tags embedded', `select=*,bench_etiquetas(id,nome,cor)&tenant_id=eq.t7&order=criado_em.desc&limit=${page}`],
     ] as const) {
       const url = new URL(`${backend.url}/rest/v1/bench_eleitores?${query}`);
       const script = await scriptOf(async () => {
         const res = await fetch(url, { headers });
         const rows = (await res.json()) as unknown[];
-        if (res.status !== 200 || rows.length !== 1000) throw new Error(`${label}: ${res.status}, ${rows.length} rows`);
+        if (res.status !== 200 || rows.length !== page) throw new Error(`${label}: ${res.status}, ${rows.length} rows`);
       });
       const req = parseRequest({ method: 'GET', resource: 'bench_eleitores', url, headers: new Headers(), bodyText: '' });
       const plan = makePlan(req, schema.tables.get('bench_eleitores')!, schema, 1000) as ReadPlan;
