@@ -304,9 +304,15 @@ export function admission(options: {
     total++;
     const ticket: Ticket = { group, maxBodyBytes: options.maxBodyBytes, bodies, signal: c.req.raw.signal };
     try {
-      await tickets.run(ticket, () =>
-asCaller(key, next, c.req.raw.signal, group)
-      );
+      await tickets.run(ticket, () => asCaller(key, next, c.req.raw.signal, group));
+      // refused before its body was read: close rather than read it only to throw it away
+      if (!ticket.release && hasBody(c)) {
+        try {
+          c.res.headers.set('Connection', 'close');
+        } catch {
+          /* an answer with fixed headers */
+        }
+      }
     } finally {
       ticket.release?.();
       count(perKey, key, -1);

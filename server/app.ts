@@ -8,7 +8,7 @@ import { corsHeaders } from '@supabase/supabase-js/cors';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { admission, bodyTurn, tooLargeAnswer, type AdmissionLimits } from './admission';
+import { admission, bodyTurn, tooLargeAnswer, type Admission, type AdmissionLimits } from './admission';
 import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
 import { DEFAULT_AUTH_SETTINGS, type AuthSettings, type BackendContext } from './context';
@@ -62,6 +62,8 @@ export interface Backend {
   db: Database;
   /** how requests share the database */
   turns: Turns;
+  /** requests and bodies held at once */
+  admission: Admission;
   ctx: BackendContext;
   close(): Promise<void>;
 }
@@ -183,6 +185,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     keys,
     db,
     turns: db.turns,
+    admission: admitted,
     ctx,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -69,6 +69,11 @@ interface GroupState extends Use {
 const cancelled = () =>
   Object.assign(new Error('canceling statement due to user request'), { code: '57014', severity: 'ERROR' });
 
+/** uses this many times the least, plus a few milliseconds, count as the least */
+const ALIKE_FACTOR = 2;
+const ALIKE_MS = 20;
+const alike = (use: number, least: number) => use <= least * ALIKE_FACTOR + ALIKE_MS;
+
 /** keys remembered at most; idle ones beyond are forgotten */
 const MAX_IDLE_KEYS = 10_000;
 
@@ -188,33 +193,30 @@ export class Turns {
 
   /**
    * The free places to the waiting group that used least, and within it to
-   * its key that used least; earliest arrival first among equals.
+   * its key that used least. Uses within a factor of the least count as
+   * equal, served by arrival: callers of a like kind keep first-come order
+   * (and its short tail), and only one that used far more waits.
    */
   private dispatch(): void {
     while (this.running < this.options.capacity) {
       const now = this.now();
-      let best: KeyState | undefined;
-      let bestGroupUse = Infinity;
+      const candidates: { group: GroupState; use: number; keys: { s: KeyState; use: number }[] }[] = [];
+      let leastGroup = Infinity;
       for (const g of this.groups.values()) {
         if (!g.waiting) continue;
-        // whole milliseconds: callers that used next to nothing are equals, served by arrival
-        const groupUse = Math.floor(this.usage(g, now));
-        if (groupUse > bestGroupUse) continue;
-        let pick: KeyState | undefined;
-        let pickUse = Infinity;
-        for (const s of g.keys) {
-          if (!s.waiting.length || s.running >= this.options.perKey) continue;
-          const use = Math.floor(this.usage(s, now));
-          if (use < pickUse || (use === pickUse && s.waiting[0].seq < pick!.waiting[0].seq)) {
-            pick = s;
-            pickUse = use;
-          }
-        }
-        if (!pick) continue;
-        if (groupUse < bestGroupUse || pick.waiting[0].seq < best!.waiting[0].seq) {
-          best = pick;
-          bestGroupUse = groupUse;
-        }
+        const keys: { s: KeyState; use: number }[] = [];
+        for (const s of g.keys) if (s.waiting.length && s.running < this.options.perKey) keys.push({ s, use: this.usage(s, now) });
+        if (!keys.length) continue;
+        const use = this.usage(g, now);
+        candidates.push({ group: g, use, keys });
+        leastGroup = Math.min(leastGroup, use);
+      }
+      let best: KeyState | undefined;
+      for (const c of candidates) {
+        if (!alike(c.use, leastGroup)) continue;
+        let leastKey = Infinity;
+        for (const k of c.keys) leastKey = Math.min(leastKey, k.use);
+        for (const k of c.keys) if (alike(k.use, leastKey) && (!best || k.s.waiting[0].seq < best.waiting[0].seq)) best = k.s;
       }
       if (!best) return;
       this.take(best);
