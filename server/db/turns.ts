@@ -64,6 +64,8 @@ interface GroupState extends Use {
   keys: Set<KeyState>;
   /** operations of its keys waiting */
   waiting: number;
+  /** when it was last given a place (a count of places given) */
+  served: number;
 }
 
 const cancelled = () =>
@@ -80,6 +82,7 @@ const MAX_IDLE_KEYS = 10_000;
 export class Turns {
   private running = 0;
   private seq = 0;
+  private given = 0;
   private readonly keys = new Map<string, KeyState>();
   private readonly groups = new Map<string, GroupState>();
   private readonly now: () => number;
@@ -128,7 +131,7 @@ export class Turns {
       let g = this.groups.get(groupName);
       const now = this.now();
       if (!g) {
-        g = { name: groupName, keys: new Set(), waiting: 0, used: 0, at: now };
+        g = { name: groupName, keys: new Set(), waiting: 0, used: 0, at: now, served: -1 };
         this.groups.set(groupName, g);
       }
       // a fresh identity is no lighter than its group's keys are on average
@@ -176,6 +179,7 @@ export class Turns {
   private take(s: KeyState): void {
     this.running++;
     s.running++;
+    s.group.served = this.given++;
   }
 
   private release(s: KeyState, ms: number): void {
@@ -194,29 +198,40 @@ export class Turns {
   /**
    * The free places to the waiting group that used least, and within it to
    * its key that used least. Uses within a factor of the least count as
-   * equal, served by arrival: callers of a like kind keep first-come order
-   * (and its short tail), and only one that used far more waits.
+   * equal: such groups take turns, and such keys of a group go by arrival,
+   * so callers of a like kind keep about first-come order (and its short
+   * tail), and only one that used far more waits.
    */
   private dispatch(): void {
     while (this.running < this.options.capacity) {
       const now = this.now();
-      const candidates: { group: GroupState; use: number; keys: { s: KeyState; use: number }[] }[] = [];
+      const candidates: { group: GroupState; use: number; first: number; keys: { s: KeyState; use: number }[] }[] = [];
       let leastGroup = Infinity;
       for (const g of this.groups.values()) {
         if (!g.waiting) continue;
         const keys: { s: KeyState; use: number }[] = [];
-        for (const s of g.keys) if (s.waiting.length && s.running < this.options.perKey) keys.push({ s, use: this.usage(s, now) });
+        let first = Infinity;
+        for (const s of g.keys) {
+          if (!s.waiting.length || s.running >= this.options.perKey) continue;
+          keys.push({ s, use: this.usage(s, now) });
+          first = Math.min(first, s.waiting[0].seq);
+        }
         if (!keys.length) continue;
         const use = this.usage(g, now);
-        candidates.push({ group: g, use, keys });
+        candidates.push({ group: g, use, first, keys });
         leastGroup = Math.min(leastGroup, use);
       }
-      let best: KeyState | undefined;
+      // among groups alike, the one served longest ago; within it, its keys alike by arrival
+      let group: (typeof candidates)[number] | undefined;
       for (const c of candidates) {
         if (!alike(c.use, leastGroup)) continue;
+        if (!group || c.group.served < group.group.served || (c.group.served === group.group.served && c.first < group.first)) group = c;
+      }
+      let best: KeyState | undefined;
+      if (group) {
         let leastKey = Infinity;
-        for (const k of c.keys) leastKey = Math.min(leastKey, k.use);
-        for (const k of c.keys) if (alike(k.use, leastKey) && (!best || k.s.waiting[0].seq < best.waiting[0].seq)) best = k.s;
+        for (const k of group.keys) leastKey = Math.min(leastKey, k.use);
+        for (const k of group.keys) if (alike(k.use, leastKey) && (!best || k.s.waiting[0].seq < best.waiting[0].seq)) best = k.s;
       }
       if (!best) return;
       this.take(best);

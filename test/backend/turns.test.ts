@@ -83,11 +83,13 @@ describe('fair turns', () => {
     expect(h.started).toEqual(['h0', 'l0', 'x0', 'n1', 'l1', 'h1']);
     await h.finish('h1', 10);
     await Promise.all(order);
-    // after many half-lives the heavy caller counts as new again: arrival decides
+    void h.op('user:light', 'l2');
+    await h.finish('l2', 10);
+    // after many half-lives the heavy caller counts as new again: callers alike take turns, and the light one was served last
     h.advance(200_000);
     void h.op('user:z', 'z0');
+    void h.op('user:light', 'l3');
     void h.op('user:heavy', 'h2');
-    void h.op('user:light', 'l2');
     await h.finish('z0', 0);
     expect(h.started.at(-1)).toBe('h2');
   });
