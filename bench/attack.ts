@@ -9,6 +9,7 @@
 // how many of its requests were answered, what the attackers got, and the
 // process's peak RSS.
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -123,16 +124,30 @@ async function main() {
     const attackToken = await tokenOf(attacker);
     const victimToken = await tokenOf(victim);
     const crowdTokens = await Promise.all(crowd.map(tokenOf));
-    const rest = (token: string | null, p: string, init: RequestInit = {}, address?: string) =>
-      fetch(`${backend.url}/rest/v1/${p}`, {
-        ...init,
-        headers: {
-          ...(init.headers as Record<string, string>),
-          apikey: backend.keys.anonKey,
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          ...(address ? { 'X-Forwarded-For': address } : {}),
-        },
+    const rest = (token: string | null, p: string, init: RequestInit = {}, address?: string): Promise<Response> => {
+      const headers = {
+        ...(init.headers as Record<string, string>),
+        apikey: backend.keys.anonKey,
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...(address ? { 'X-Forwarded-For': address } : {}),
+      };
+      if (!Buffer.isBuffer(init.body)) return fetch(`${backend.url}/rest/v1/${p}`, { ...init, headers });
+      // node's own client for the large bodies: fetch would copy each one, and the figures would be the client's
+      const body = init.body;
+      return new Promise((resolve, reject) => {
+        const req = http.request(`${backend.url}/rest/v1/${p}`, {
+          method: init.method,
+          agent: false,
+          headers: { ...headers, 'Content-Length': String(body.length) },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(new Response(null, { status: res.statusCode! })));
+        });
+        req.on('error', reject);
+        req.end(body);
       });
+    };
     console.log(`${postgres ? 'PostgreSQL' : 'PGlite (data folder)'}, ${PEOPLE} people in A, ${SECONDS} s per scenario`);
     let failed = false;
     for (const s of [{ label: 'no attack', attackers: 0 } as Scenario, ...SCENARIOS]) {
