@@ -112,7 +112,9 @@ async function main() {
     const attacker = await seedUser(backend, { tenantId: a });
     const victim = await seedUser(backend, { tenantId: b });
     // a campaign's many accounts
-    const crowd = await Promise.all(Array.from({ length: 20 }, () => seedUser(backend, { tenantId: a })));
+    const crowd: (typeof attacker)[] = [];
+    // one after another: twenty sign-ins at once from one address would pass its bound of waiting requests
+    for (let i = 0; i < 20; i++) crowd.push(await seedUser(backend, { tenantId: a }));
     await backend.sql(
       `insert into public.pessoas (nome, tenant_id, cidade) select 'Pessoa ' || i, $1, 'Recife' from generate_series(1, ${PEOPLE}) as i`,
       [a],

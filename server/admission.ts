@@ -134,7 +134,8 @@ export class BodyBytes {
             const i = this.waiting.indexOf(waiter);
             if (i < 0) return;
             this.waiting.splice(i, 1);
-            reject(new Error('request given up'));
+            // as a statement cancelled while it waited: the client has gone
+            reject(Object.assign(new Error('canceling statement due to user request'), { code: '57014', severity: 'ERROR' }));
           },
           { once: true },
         );
