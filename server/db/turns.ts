@@ -13,6 +13,8 @@ import type { Database, Queryable } from './types';
 interface Caller {
   key: string;
   group: string;
+  /** when the request arrived: its later operations keep its place among those that came after it */
+  arrival: number;
   signal?: AbortSignal;
   /** inside an operation that already holds a place: nested calls run on it */
   holding?: boolean;
@@ -25,8 +27,10 @@ export const SYSTEM_KEY = 'system';
 
 /** runs fn, and every database operation it starts, as the caller `key` of `group` (by default its own); a waiting operation ends when `signal` aborts */
 export function asCaller<T>(key: string, fn: () => T, signal?: AbortSignal, group: string = key): T {
-  return callers.run({ key, group, signal }, fn);
+  return callers.run({ key, group, arrival: arrivals++, signal }, fn);
 }
+
+let arrivals = 0;
 
 export interface TurnOptions {
   /** operations served at once */
@@ -42,6 +46,7 @@ export interface TurnOptions {
 
 interface Waiter {
   grant(): void;
+  /** its request's arrival */
   seq: number;
 }
 
@@ -81,7 +86,6 @@ const MAX_IDLE_KEYS = 10_000;
 
 export class Turns {
   private running = 0;
-  private seq = 0;
   private given = 0;
   private readonly keys = new Map<string, KeyState>();
   private readonly groups = new Map<string, GroupState>();
@@ -100,10 +104,11 @@ export class Turns {
     const caller = callers.getStore();
     if (caller?.holding || this.firstCome) return fn();
     const key = caller?.key ?? SYSTEM_KEY;
-    const state = await this.acquire(key, caller?.group ?? key, caller?.signal);
+    const arrival = caller?.arrival ?? arrivals++;
+    const state = await this.acquire(key, caller?.group ?? key, arrival, caller?.signal);
     const started = this.now();
     try {
-      return await callers.run({ key, group: state.group.name, signal: caller?.signal, holding: true }, fn);
+      return await callers.run({ key, group: state.group.name, arrival, signal: caller?.signal, holding: true }, fn);
     } finally {
       this.release(state, this.now() - started);
     }
@@ -146,7 +151,7 @@ export class Turns {
     return u.used * 2 ** (-(now - u.at) / this.halfLifeMs);
   }
 
-  private acquire(key: string, group: string, signal?: AbortSignal): Promise<KeyState> {
+  private acquire(key: string, group: string, arrival: number, signal?: AbortSignal): Promise<KeyState> {
     if (signal?.aborted) return Promise.reject(cancelled());
     const s = this.stateOf(key, group);
     if (this.running < this.options.capacity && s.running < this.options.perKey) {
@@ -164,13 +169,16 @@ export class Turns {
         reject(cancelled());
       };
       const waiter: Waiter = {
-        seq: this.seq++,
+        seq: arrival,
         grant: () => {
           signal?.removeEventListener('abort', onAbort);
           resolve(s);
         },
       };
-      s.waiting.push(waiter);
+      // by the request's arrival (a request's next operation mostly comes last, and goes to the end)
+      let i = s.waiting.length;
+      while (i > 0 && s.waiting[i - 1].seq > arrival) i--;
+      s.waiting.splice(i, 0, waiter);
       s.group.waiting++;
       signal?.addEventListener('abort', onAbort, { once: true });
     });
@@ -198,7 +206,8 @@ export class Turns {
   /**
    * The free places to the waiting group that used least, and within it to
    * its key that used least. Uses within a factor of the least count as
-   * equal: such groups take turns, and such keys of a group go by arrival,
+   * equal: such groups take turns, and such keys of a group go by their
+   * requests' arrival (a request under way goes ahead of those that came later),
    * so callers of a like kind keep about first-come order (and its short
    * tail), and only one that used far more waits.
    */

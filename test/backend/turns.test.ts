@@ -174,4 +174,29 @@ describe('fair turns', () => {
     for (const end of ends) end();
     await Promise.all(ops);
   });
+
+  it('a request under way goes ahead of the requests of its group that came after it', async () => {
+    const turns = new Turns({ capacity: 1, perKey: 1 });
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const step = (name: string) => turns.run(() => new Promise<void>((r) => (started.push(name), ends.set(name, r))));
+    const settle = () => new Promise((r) => setImmediate(r));
+    const end = async (name: string) => {
+      await settle();
+      ends.get(name)!();
+      await settle();
+    };
+    void asCaller('anon:x', () => step('x0'), undefined, 'anon');
+    // a sign-in of two operations, then a crowd of other addresses
+    const signIn = asCaller('anon:me', async () => { await step('me1'); await step('me2'); }, undefined, 'anon');
+    for (let i = 0; i < 5; i++) void asCaller(`anon:${i}`, () => step(`c${i}`), undefined, 'anon');
+    await end('x0');
+    await end('me1');
+    // the place freed by me1 went on before its next operation came; that one waits for one turn, not for the crowd
+    await end('c0');
+    expect(started).toEqual(['x0', 'me1', 'c0', 'me2']);
+    await end('me2');
+    await signIn;
+    for (let i = 1; i < 5; i++) await end(`c${i}`);
+  });
 });
