@@ -2,7 +2,8 @@
 // every operation as its caller (the account of a valid token, else the
 // client's address) within its group (the account's campaign, looked up once
 // by the token's subject and kept a while; all anonymous traffic is one
-// group). A forged or expired token counts as the address it comes from.
+// group, and the anonymous in the sign-in room another). A forged or expired
+// token counts as the address it comes from.
 //
 // Requests beyond a few per caller, per group or in all are refused at once
 // (429 with Retry-After) instead of piling up, and a body is read only when the
@@ -40,6 +41,7 @@ export const DEFAULT_ADMISSION_LIMITS: AdmissionLimits = {
 };
 
 export const ANONYMOUS_GROUP = 'anon';
+export const ANONYMOUS_AUTH_GROUP = 'anon:auth';
 const LOOKUP_KEY = 'admission';
 
 interface Identity {
@@ -101,7 +103,8 @@ async function identify(c: Context, trustedProxies: readonly string[], auth: Aut
       /* not a token of ours: the address decides */
     }
   }
-  return { key: `address:${addressOf(c, trustedProxies)}`, group: ANONYMOUS_GROUP };
+  // the sign-in room apart: a crowd of anonymous reads does not stand between a user and signing in
+  return { key: `address:${addressOf(c, trustedProxies)}`, group: c.req.path.startsWith('/auth/') ? ANONYMOUS_AUTH_GROUP : ANONYMOUS_GROUP };
 }
 
 interface BodyWaiter {

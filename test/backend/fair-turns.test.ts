@@ -109,7 +109,11 @@ const ILIKE_50 = `pessoas?select=id&or=(${Array.from({ length: 50 }, (_, i) => `
 const tokenOf = async (u: SeededUser) => (await u.client.auth.getSession()).data.session!.access_token;
 
 /** the other campaign's reads, one after another, while `loops` attackers (attacker i's request from `request(i)`) run for `ms` */
-async function readsUnder(loops: number, request: (i: number) => Promise<Response>, ms: number): Promise<{ times: number[]; attacks: number }> {
+async function readsUnder(
+  loops: number,
+  request: (i: number) => Promise<Response>,
+  ms: number,
+): Promise<{ times: number[]; attacks: number; signInMs: number }> {
   let stop = false;
   let attacks = 0;
   const running = Array.from({ length: loops }, async (_, i) => {
@@ -129,9 +133,12 @@ async function readsUnder(loops: number, request: (i: number) => Promise<Respons
     expect(error).toBeNull();
     expect(data).toHaveLength(50);
   }
+  const t = performance.now();
+  await signIn(backend, other.email, other.password);
+  const signInMs = performance.now() - t;
   stop = true;
   await Promise.all(running);
-  return { times, attacks };
+  return { times, attacks, signInMs };
 }
 
 describe('fair turns under many identities', () => {
@@ -148,9 +155,11 @@ describe('fair turns under many identities', () => {
       return `10.2.${n >> 8}.${n & 255}`;
     }],
   ])('anonymous loops from %s', async (_label, loops, address) => {
-    const { times, attacks } = await readsUnder(loops, (i) => anonymous(address(i)), 3000);
+    const { times, attacks, signInMs } = await readsUnder(loops, (i) => anonymous(address(i)), 3000);
     expect(attacks).toBeGreaterThan(loops);
     expect(Math.max(...times)).toBeLessThan(bound);
+    // the sign-in room is not the anonymous reads' group
+    expect(signInMs).toBeLessThan(1000);
   }, 60_000);
 
   it('twenty accounts of one campaign, each looping a legal 50-term ilike', async () => {
