@@ -2,7 +2,7 @@
 // longer fits fails here (CI runs it) instead of on the day someone measures.
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = ['rest', 'load', 'analysis', 'list', 'demandas', 'mass', 'dashboard', 'reports', 'tenant-delete', 'attack', 'sign-in-flood', 'reopen'];
+const BENCHES = ['rest', 'load', 'analysis', 'list', 'demandas', 'mass', 'dashboard', 'reports', 'tenant-delete', 'attack', 'mix', 'sign-in-flood', 'reopen'];
 const env = {
   ...process.env,
   RUNS: '1',

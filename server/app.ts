@@ -8,7 +8,7 @@ import { corsHeaders } from '@supabase/supabase-js/cors';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { admission } from './admission';
+import { admission, bodyTurn, tooLargeAnswer, type Admission, type AdmissionLimits } from './admission';
 import { createAuth } from './auth';
 import { bootstrap } from './bootstrap';
 import { DEFAULT_AUTH_SETTINGS, type AuthSettings, type BackendContext } from './context';
@@ -49,6 +49,8 @@ export interface BackendOptions {
   maxBodyBytes?: number;
   /** how requests share the database (see server/db/turns.ts) */
   turns?: Partial<TurnOptions>;
+  /** requests and body bytes the server holds at once (see server/admission.ts) */
+  admission?: Partial<AdmissionLimits>;
   /** first super-administrator and tenant; skipped when null */
   bootstrap?: { adminEmail: string; adminPassword?: string; tenantName: string } | null;
 }
@@ -60,6 +62,8 @@ export interface Backend {
   db: Database;
   /** how requests share the database */
   turns: Turns;
+  /** requests and bodies held at once */
+  admission: Admission;
   ctx: BackendContext;
   close(): Promise<void>;
 }
@@ -109,9 +113,17 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
   ctx.reloadSchema = rest.reloadSchema;
   await ctx.reloadSchema();
 
+  const maxSize = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const app = new Hono();
   // before CORS and the body limit: nothing of a request touches the database outside its caller's turns
-  app.use('*', admission(() => keys.jwtSecret, () => ctx.auth?.trustedProxies ?? DEFAULT_AUTH_SETTINGS.trustedProxies));
+  const admitted = admission({
+    jwtSecret: () => keys.jwtSecret,
+    trustedProxies: () => ctx.auth?.trustedProxies ?? DEFAULT_AUTH_SETTINGS.trustedProxies,
+    db,
+    maxBodyBytes: maxSize,
+    limits: options.admission,
+  });
+  app.use('*', admitted.middleware);
   app.use(
     '/rest/*',
     cors({ origin: '*', exposeHeaders: CORS_EXPOSED_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'] }),
@@ -125,30 +137,22 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     }),
   );
-  const maxSize = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   // read no further: the answer goes out and the connection closes
-  const refuse = (c: Context) =>
-    c.json(
-      {
-        code: 'PGRST413',
-        error_code: 'request_too_large',
-        message: 'Payload Too Large',
-        msg: 'Payload Too Large',
-        details: `The request body is larger than ${maxSize} bytes.`,
-        hint: null,
-      },
-      413,
-      { Connection: 'close' },
-    );
+  const refuse = () => tooLargeAnswer(maxSize);
   const tooLarge = bodyLimit({ maxSize, onError: refuse });
   // What bodyLimit checks, without asking for the body first: that would build a whole fetch Request
   // for every request (GET and HEAD have none) instead of reading the body straight from the socket.
-  const limitBody: MiddlewareHandler = (c, next) => {
+  // A body is read in its turn: the REST room takes it once it knows the caller may write there (and reads a
+  // chunked one within the limit itself); the other rooms at once, before reading it here or in their handlers.
+  const limitBody: MiddlewareHandler = async (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     const h = c.req.raw.headers;
     const length = h.get('content-length');
-    if (length !== null && !h.has('transfer-encoding')) return parseInt(length, 10) > maxSize ? Promise.resolve(refuse(c)) : next();
-    return tooLarge(c, next);
+    const declared = length !== null && !h.has('transfer-encoding');
+    if (declared && parseInt(length, 10) > maxSize) return refuse();
+    if (c.req.path.startsWith('/rest/')) return next();
+    await bodyTurn(c);
+    return declared ? next() : tooLarge(c, next);
   };
   for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, limitBody);
   app.route('/rest/v1', rest.app);
@@ -181,6 +185,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     keys,
     db,
     turns: db.turns,
+    admission: admitted,
     ctx,
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -19,9 +19,9 @@ export interface OpenOptions {
   pgliteBudgetMs?: number;
 }
 
-/** connections to a PostgreSQL server; requests get all but a spare one, each caller at most a few */
+/** connections to a PostgreSQL server; requests share them all (an operation inside a turn runs on its own place), each caller at most a few */
 export const POOL_SIZE = 10;
-export const POSTGRES_TURNS: TurnOptions = { capacity: POOL_SIZE - 1, perKey: 3 };
+export const POSTGRES_TURNS: TurnOptions = { capacity: POOL_SIZE, perKey: 3 };
 export const PGLITE_TURNS: TurnOptions = { capacity: 1, perKey: 1 };
 /** one engine serves everybody: no statement may hold it longer than this */
 export const PGLITE_BUDGET_MS = 2000;

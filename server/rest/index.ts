@@ -3,6 +3,7 @@
 // with the caller's role and claims set as PostgREST sets them.
 
 import { Hono, type Context } from 'hono';
+import { BodyTooLarge, readBodyText, tooLargeAnswer } from '../admission';
 import type { BackendContext } from '../context';
 import { Authenticator, type AuthResult } from './auth';
 import { ApiError, closest, fromPgError, invalidPath, invalidPreferences, isPgError, noFunction, tableNotFound } from './errors';
@@ -134,7 +135,13 @@ export function createRest(ctx: BackendContext) {
       const key = readable ? readKey(role, method, resource, url, headers) : null;
       let hit = key === null ? undefined : prepared.get(key);
       if (!hit) {
-        const bodyText = method === 'POST' || method === 'PATCH' ? await c.req.text() : '';
+        let bodyText = '';
+        if (method === 'POST' || method === 'PATCH') {
+          // a write the role may not make is refused before its body is read
+          const table = schema.tables.get(resource);
+          if (table) checkWritable(table, method, role);
+          bodyText = await readBodyText(c);
+        }
         const parsed = parseRequest({ method, resource, url: new URL(url), headers, bodyText });
         if (parsed.prefs.handling === 'strict' && parsed.prefs.invalid.length) throw invalidPreferences(parsed.prefs.invalid);
         const resolve = () => {
@@ -183,6 +190,7 @@ export function createRest(ctx: BackendContext) {
       if (plan.kind !== 'read') ctx.statistics?.changed();
       return respond(plan, req, row);
     } catch (e) {
+      if (e instanceof BodyTooLarge) return tooLargeAnswer(e.maxBytes);
       return errorResponse(toApiError(e, who), method === 'HEAD');
     }
   }

@@ -433,15 +433,26 @@ export function planMutation(req: ApiRequest, table: Table, schema: SchemaCache,
 const WRITE_OF: Record<string, WriteKind> = { POST: 'insert', PATCH: 'update', DELETE: 'delete' };
 const SQL_WORD: Record<WriteKind, string> = { insert: 'insert into', update: 'update', delete: 'delete from' };
 
+/** the privilege a write needs first (an upsert inserts) */
+const GRANT_OF: Record<string, WriteKind> = { ...WRITE_OF, PUT: 'insert' };
+
 /**
  * A write to a relation that cannot take it (a view that is not updatable) is
  * refused before any SQL as a read-only answer (405); the anonymous without
- * the grant get the permission error a table gives them (401).
+ * the grant get the permission error a table gives them (401). A write by a
+ * role without the grant gets that error before its body is read.
  */
 export function checkWritable(table: Table, method: string, role: string): void {
   const kind = WRITE_OF[method];
   const w = kind && table.writes?.[kind];
-  if (!w || w.possible) return;
+  if (!w || w.possible) {
+    const needed = GRANT_OF[method];
+    if (needed && table.granted && !table.granted[needed].has(role)) {
+      const anon = role === 'anon';
+      throw new ApiError(anon ? 401 : 403, '42501', `permission denied for ${table.kind} ${table.name}`, null, null, anon ? { 'WWW-Authenticate': 'Bearer' } : {});
+    }
+    return;
+  }
   if (role === 'anon' && !w.roles.has(role)) {
     throw new ApiError(401, '42501', `permission denied for ${table.kind} ${table.name}`, null, null, { 'WWW-Authenticate': 'Bearer' });
   }

@@ -34,6 +34,8 @@ export interface Table {
    * Undefined for tables, where the database answers for itself.
    */
   writes?: Record<WriteKind, { possible: boolean; roles: Set<string> }>;
+  /** the API roles granted each write (on the relation or on any of its columns) */
+  granted?: Record<WriteKind, Set<string>>;
 }
 
 export type WriteKind = 'insert' | 'update' | 'delete';
@@ -123,15 +125,15 @@ order by r.rolname, s.setdatabase, c.n`;
 
 // pg_relation_is_updatable's bits: 1 << CMD_UPDATE, 1 << CMD_INSERT, 1 << CMD_DELETE
 const WRITES_SQL = `
-select c.relname as table, pg_relation_is_updatable(c.oid, true) as bits,
+select c.relname as table, c.relkind as kind, pg_relation_is_updatable(c.oid, true) as bits,
   (select string_agg(r.rolname || ':' || concat_ws(',',
-      case when has_table_privilege(r.oid, c.oid, 'INSERT') then 'insert' end,
-      case when has_table_privilege(r.oid, c.oid, 'UPDATE') then 'update' end,
+      case when has_any_column_privilege(r.oid, c.oid, 'INSERT') then 'insert' end,
+      case when has_any_column_privilege(r.oid, c.oid, 'UPDATE') then 'update' end,
       case when has_table_privilege(r.oid, c.oid, 'DELETE') then 'delete' end), ' ')
    from pg_roles r where r.rolname in ('anon', 'authenticated', 'service_role')) as grants
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
-where n.nspname = 'public' and c.relkind in ('v', 'm', 'f')`;
+where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
 
 const WRITE_BITS: Record<WriteKind, number> = { update: 4, insert: 8, delete: 16 };
 
@@ -198,7 +200,7 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     db.query<ConstraintRow>(CONSTRAINTS_SQL),
     db.query<{ rolname: string }>('select rolname from pg_roles'),
     db.query<{ role: string; name: string; value: string }>(ROLE_SETTINGS_SQL),
-    db.query<{ table: string; bits: number; grants: string | null }>(WRITES_SQL),
+    db.query<{ table: string; kind: string; bits: number; grants: string | null }>(WRITES_SQL),
   ]);
   const roleSettings = new Map<string, [string, string][]>();
   for (const r of settings.rows) roleSettings.set(r.role, [...(roleSettings.get(r.role) ?? []), [r.name, r.value]]);
@@ -232,10 +234,10 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
       const [role, kinds] = part.split(':');
       granted.set(role, kinds ? kinds.split(',') : []);
     }
-    const entry = (k: WriteKind) => ({
-      possible: (Number(r.bits) & WRITE_BITS[k]) !== 0,
-      roles: new Set([...granted].filter(([, kinds]) => kinds.includes(k)).map(([role]) => role)),
-    });
+    const roles = (k: WriteKind) => new Set([...granted].filter(([, kinds]) => kinds.includes(k)).map(([role]) => role));
+    t.granted = { insert: roles('insert'), update: roles('update'), delete: roles('delete') };
+    if (r.kind === 'r' || r.kind === 'p') continue;
+    const entry = (k: WriteKind) => ({ possible: (Number(r.bits) & WRITE_BITS[k]) !== 0, roles: t.granted![k] });
     t.writes = { insert: entry('insert'), update: entry('update'), delete: entry('delete') };
   }
 

@@ -1,12 +1,16 @@
 // One account's many heavy requests do not starve another campaign: while
 // twelve of them are in flight, the other campaign's read and sign-in are
 // served within a turn or two of the running ones, not behind the whole queue.
+// Nor do many identities: anonymous loops from many addresses, or many accounts
+// of one campaign, get one share together, and the other campaign's reads stay
+// quick.
 // Without DATABASE_URL the engine is PGlite on a data folder, on its own thread
 // as `npm start` runs it (in memory it runs on the server's thread, where each
 // statement holds everything anyway).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../../server/app';
 import { makeClient, startTestBackend, type TestBackend } from '../support/backend';
@@ -16,13 +20,16 @@ let backend: TestBackend;
 let dataDir: string | undefined;
 let heavyUser: SeededUser;
 let other: SeededUser;
+let crowd: SeededUser[];
+// the loops' addresses come in X-Forwarded-For from this machine, as from a load balancer
+const auth = { trustedProxies: ['127.0.0.1', '::1'] };
 const postgres = !!process.env.DATABASE_URL;
 
 beforeAll(async () => {
-  if (postgres) backend = await startTestBackend();
+  if (postgres) backend = await startTestBackend({ auth });
   else {
     dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-turnos-'));
-    const started = await startBackend({ dataDir, staticDir: null, bootstrap: null });
+    const started = await startBackend({ dataDir, staticDir: null, bootstrap: null, auth });
     backend = {
       ...started,
       client: () => makeClient(started.url, started.keys.anonKey),
@@ -34,6 +41,8 @@ beforeAll(async () => {
   const b = await seedTenant(backend);
   heavyUser = await seedUser(backend, { tenantId: a });
   other = await seedUser(backend, { tenantId: b });
+  crowd = [];
+  for (let i = 0; i < 20; i++) crowd.push(await seedUser(backend, { tenantId: a }));
   await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Pessoa ' || i, $1 from generate_series(1, 20000) as i`, [a]);
   await backend.sql(`insert into public.pessoas (nome, tenant_id) select 'Eleitor ' || i, $1 from generate_series(1, 50) as i`, [b]);
   await backend.sql('analyze public.pessoas');
@@ -93,4 +102,65 @@ describe('fair turns under one account’s flood', () => {
     expect(signInAfter).toBeLessThanOrEqual(running + 2);
     expect(await Promise.all(flood)).toEqual(Array(12).fill(200));
   }, 120_000);
+});
+
+// a legal read: fifty patterns, each a full pass over the campaign's people
+const ILIKE_50 = `pessoas?select=id&or=(${Array.from({ length: 50 }, (_, i) => `nome.ilike.*${i}x${i}*`).join(',')})`;
+const tokenOf = async (u: SeededUser) => (await u.client.auth.getSession()).data.session!.access_token;
+
+/** the other campaign's reads, one after another, while `loops` attackers (attacker i's request from `request(i)`) run for `ms` */
+async function readsUnder(loops: number, request: (i: number) => Promise<Response>, ms: number): Promise<{ times: number[]; attacks: number }> {
+  let stop = false;
+  let attacks = 0;
+  const running = Array.from({ length: loops }, async (_, i) => {
+    while (!stop) {
+      const r = await request(i).catch(() => null);
+      await r?.arrayBuffer().catch(() => undefined);
+      attacks++;
+    }
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  const times: number[] = [];
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    const t = performance.now();
+    const { data, error } = await other.client.from('pessoas').select('id, nome').limit(50);
+    times.push(performance.now() - t);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(50);
+  }
+  stop = true;
+  await Promise.all(running);
+  return { times, attacks };
+}
+
+describe('fair turns under many identities', () => {
+  // the other campaign's slowest read: PGlite's one engine finishes the statement it runs first
+  const bound = postgres ? 300 : 1500;
+  const anonymous = (address: string) =>
+    fetch(`${backend.url}/rest/v1/pessoas?select=id&limit=1000`, { headers: { apikey: backend.keys.anonKey, 'X-Forwarded-For': address } });
+
+  it.each([
+    ['50 addresses, a loop each', 50, (i: number) => `10.1.0.${i}`],
+    // 200 loops taking turns with 5,000 addresses
+    ['5,000 addresses', 200, (i: number) => {
+      const n = i + 200 * Math.floor(Math.random() * 25);
+      return `10.2.${n >> 8}.${n & 255}`;
+    }],
+  ])('anonymous loops from %s', async (_label, loops, address) => {
+    const { times, attacks } = await readsUnder(loops, (i) => anonymous(address(i)), 3000);
+    expect(attacks).toBeGreaterThan(loops);
+    expect(Math.max(...times)).toBeLessThan(bound);
+  }, 60_000);
+
+  it('twenty accounts of one campaign, each looping a legal 50-term ilike', async () => {
+    const tokens = await Promise.all(crowd.map(tokenOf));
+    const { times, attacks } = await readsUnder(
+      20,
+      (i) => fetch(`${backend.url}/rest/v1/${ILIKE_50}`, { headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${tokens[i]}` } }),
+      4000,
+    );
+    expect(attacks).toBeGreaterThan(0);
+    expect(Math.max(...times)).toBeLessThan(bound);
+  }, 60_000);
 });

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { asCaller, Turns } from '../../server/db/turns';
 
-function harness(capacity: number, perKey: number) {
+function harness(capacity: number, perKey: number, groupOf: (key: string) => string = (key) => key) {
   let clock = 0;
   const turns = new Turns({ capacity, perKey, now: () => clock, halfLifeMs: 10_000 });
   const started: string[] = [];
@@ -23,6 +23,7 @@ function harness(capacity: number, perKey: number) {
             }),
         ),
       signal,
+      groupOf(key),
     );
   const settle = () => new Promise((r) => setImmediate(r));
   const finish = async (name: string, ms = 0) => {
@@ -82,11 +83,13 @@ describe('fair turns', () => {
     expect(h.started).toEqual(['h0', 'l0', 'x0', 'n1', 'l1', 'h1']);
     await h.finish('h1', 10);
     await Promise.all(order);
-    // after many half-lives the heavy caller counts as new again: arrival decides
+    void h.op('user:light', 'l2');
+    await h.finish('l2', 10);
+    // after many half-lives the heavy caller counts as new again: callers alike take turns, and the light one was served last
     h.advance(200_000);
     void h.op('user:z', 'z0');
+    void h.op('user:light', 'l3');
     void h.op('user:heavy', 'h2');
-    void h.op('user:light', 'l2');
     await h.finish('z0', 0);
     expect(h.started.at(-1)).toBe('h2');
   });
@@ -109,5 +112,66 @@ describe('fair turns', () => {
     expect(h.started).toEqual(['a0', 'c0']);
     await h.finish('c0', 1);
     await expect(next).resolves.toBe('c0');
+  });
+
+  // many identities of one group (a campaign's accounts, the anonymous' addresses) against one caller of another
+  const byGroup = (key: string) => key.split(':')[0];
+
+  it('many keys of one group get one share: the other group is served every other turn', async () => {
+    const h = harness(1, 1, byGroup);
+    void h.op('crowd:0', 'c0');
+    const crowd = Array.from({ length: 20 }, (_, i) => h.op(`crowd:${i + 1}`, `c${i + 1}`));
+    await h.finish('c0', 300);
+    const own = [h.op('campaign:b', 'b0'), h.op('campaign:b', 'b1'), h.op('campaign:b', 'b2')];
+    for (let i = 1; i <= 4; i++) {
+      await h.finish(h.started.at(-1)!, 300);
+    }
+    // every operation costs 300 ms: the groups take turns (a queue would be all twenty first)
+    expect(h.started.slice(0, 6)).toEqual(['c0', 'c1', 'b0', 'c2', 'b1', 'c3']);
+    for (const name of [...h.started.slice(5)]) await h.finish(name, 300);
+    while (h.turns.stats().running) await h.finish(h.started.at(-1)!, 300);
+    await Promise.all([...crowd, ...own]);
+  });
+
+  it('a light group goes ahead of a crowd of fresh keys of a group that used much', async () => {
+    const h = harness(1, 1, byGroup);
+    for (let i = 0; i < 5; i++) {
+      void h.op(`anon:${i}`, `a${i}`);
+      await h.finish(`a${i}`, 200);
+    }
+    void h.op('anon:x', 'ax');
+    // fifty addresses never seen before, then one request of another campaign
+    for (let i = 0; i < 50; i++) void h.op(`anon:new${i}`, `n${i}`);
+    void h.op('campaign:b', 'b0');
+    await h.finish('ax', 1);
+    expect(h.started.at(-1)).toBe('b0');
+  });
+
+  it('a new key starts from its group’s use per key, so it does not overtake the group’s light keys', async () => {
+    const h = harness(1, 1, byGroup);
+    void h.op('a:light', 'l0');
+    await h.finish('l0', 10);
+    void h.op('a:heavy', 'h0');
+    await h.finish('h0', 1000);
+    void h.op('x:other', 'x0');
+    const order = [h.op('a:new', 'n1'), h.op('a:light', 'l1'), h.op('a:heavy', 'h1')];
+    await h.finish('x0', 0);
+    await h.finish(h.started.at(-1)!, 0);
+    await h.finish(h.started.at(-1)!, 0);
+    await h.finish(h.started.at(-1)!, 0);
+    // the newcomer counts as the group's average (about 510 ms): though first to ask, it waits behind the light key (10)
+    expect(h.started.slice(-3)).toEqual(['l1', 'n1', 'h1']);
+    await Promise.all(order);
+  });
+
+  it('first-come order: no turns, every operation starts at once', async () => {
+    const turns = new Turns({ capacity: 1, perKey: 1, order: 'first-come' });
+    const started: number[] = [];
+    const ends: (() => void)[] = [];
+    const ops = [0, 1, 2].map((i) => asCaller('user:a', () => turns.run(() => new Promise<void>((r) => (started.push(i), ends.push(r))))));
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([0, 1, 2]);
+    for (const end of ends) end();
+    await Promise.all(ops);
   });
 });
