@@ -17,6 +17,8 @@ import {
 } from './errors';
 import { requireAdmin, requireUser } from './guard';
 import { clientAddressOf, DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter } from './limiter';
+import { createHash } from 'node:crypto';
+import { asCaller } from '../db/turns';
 import { HashGateFull, RecentSignIns, type Trust } from './hash_gate';
 import { passwordHashes, verifyPassword } from './password';
 import { endSessions, refreshSession, startSession, type LogoutScope } from './sessions';
@@ -77,6 +79,8 @@ function banUntil(duration: string): Date | null {
   const ms = parts.reduce((sum, p) => sum + Number(p[1]) * DURATION_UNITS[p[2]], 0);
   return new Date(Date.now() + ms);
 }
+
+const signInKey = (account: string) => `sign-in:${createHash('sha256').update(account).digest('base64url')}`;
 
 function positiveInt(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -144,32 +148,37 @@ export function createAuth(ctx: BackendContext) {
       if (longerThan(password, MAX_PASSWORD_LENGTH)) throw signInPasswordTooLong();
       const account = email.toLowerCase();
       const address = clientAddress(c, settings.trustedProxies);
-      // while the checks fill their queues, a flood is turned away before it costs the database anything
       const lately = signedInLately.has(address, account);
-      if (passwordHashes.full(lately ? 0 : 1)) throw new HashGateFull();
-      // the attempt counts as a failure from here on, until the password proves right
-      const place = await limiter.reserve(address, account);
-      if (!place) throw tooManyRequests();
-      const trust: Trust = lately ? 0 : place.addressFailures === 0 ? 1 : 2;
-      let valid = false;
-      let user: Awaited<ReturnType<typeof findAuthUserRowByEmail>> = null;
-      try {
-        // refused before the lookup when its queue is already full
-        if (passwordHashes.full(trust)) throw new HashGateFull();
-        user = await findAuthUserRowByEmail(ctx.db, email);
-        valid = await verifyPassword(password, user?.encrypted_password, trust);
-      } catch (err) {
-        // the password was not checked: not a failure
-        if (err instanceof HashGateFull) await place.cancel();
-        throw err;
-      }
-      if (!user || !valid) throw invalidCredentials();
-      await place.succeeded();
-      signedInLately.add(address, account);
-      // only told to whoever knows the password
-      if (isBanned(user)) throw userBanned();
-      if (!user.email_confirmed_at) throw emailNotConfirmed();
-      return c.json(await startSession(ctx, user.id));
+      const signIn = async () => {
+        // while the checks fill their queues, a flood is turned away before it costs the database anything
+        if (passwordHashes.full(lately ? 0 : 1)) throw new HashGateFull();
+        // the attempt counts as a failure from here on, until the password proves right
+        const place = await limiter.reserve(address, account);
+        if (!place) throw tooManyRequests();
+        const trust: Trust = lately ? 0 : place.addressFailures === 0 ? 1 : 2;
+        let valid = false;
+        let user: Awaited<ReturnType<typeof findAuthUserRowByEmail>> = null;
+        try {
+          // refused before the lookup when its queue is already full
+          if (passwordHashes.full(trust)) throw new HashGateFull();
+          user = await findAuthUserRowByEmail(ctx.db, email);
+          valid = await verifyPassword(password, user?.encrypted_password, trust);
+        } catch (err) {
+          // the password was not checked: not a failure
+          if (err instanceof HashGateFull) await place.cancel();
+          throw err;
+        }
+        if (!user || !valid) throw invalidCredentials();
+        await place.succeeded();
+        signedInLately.add(address, account);
+        // only told to whoever knows the password
+        if (isBanned(user)) throw userBanned();
+        if (!user.email_confirmed_at) throw emailNotConfirmed();
+        return c.json(await startSession(ctx, user.id));
+      };
+      // a pair that signed in here lately is no stranger: its few statements take turns of their own,
+      // not among the anonymous crowd it would otherwise wait behind
+      return lately ? asCaller(signInKey(account), signIn, c.req.raw.signal) : signIn();
     }
     if (grant === 'refresh_token') {
       const token = text(body.refresh_token);
