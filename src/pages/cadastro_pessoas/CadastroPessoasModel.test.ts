@@ -436,8 +436,12 @@ describe('edit mode', () => {
       tenant_id: tenant,
       usuario_id: null,
     });
-    for (const tag of [tags.Jovem, tags.Apoiador]) {
-      await backend.sql('insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id) values ($1, $2, $3)', [row.id, tag, tenant]);
+    // a second apart: the engine's clock may give two quick inserts the same moment, and the links' order is their moments'
+    for (const [i, tag] of [tags.Jovem, tags.Apoiador].entries()) {
+      await backend.sql(
+        `insert into public.eleitores_etiquetas (eleitor_id, etiqueta_id, tenant_id, created_at) values ($1, $2, $3, now() + make_interval(secs => $4))`,
+        [row.id, tag, tenant, i],
+      );
     }
     return row;
   }
