@@ -5,7 +5,8 @@
 // dropped). BENCH_PEOPLE people in A (50,000), BENCH_SECONDS per scenario (20;
 // RUNS=1 makes it 3). Besides one member's heavy reads: anonymous loops from
 // many addresses, twenty accounts of A at once, and crowds of large bodies
-// (BENCH_BIG=0 leaves those out). Prints, per scenario, B's p50/p95/max and
+// (BENCH_BIG=0 leaves those out; BENCH_ONLY=text keeps the scenarios whose
+// label contains it). Prints, per scenario, B's p50/p95/max and
 // how many of its requests were answered, what the attackers got, and the
 // process's peak RSS.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -172,7 +173,9 @@ async function main() {
     };
     console.log(`${postgres ? 'PostgreSQL' : 'PGlite (data folder)'}, ${PEOPLE} people in A, ${SECONDS} s per scenario`);
     let failed = false;
-    for (const s of [{ label: 'no attack', attackers: 0 } as Scenario, ...SCENARIOS]) {
+    // BENCH_ONLY: the scenarios whose label contains it
+    const only = process.env.BENCH_ONLY;
+    for (const s of [{ label: 'no attack', attackers: 0 } as Scenario, ...SCENARIOS.filter((x) => !only || x.label.includes(only))]) {
       let stop = false;
       const statuses = new Map<number, number>();
       const loops = Array.from({ length: s.attackers }, async (_, i) => {

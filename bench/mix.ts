@@ -3,7 +3,7 @@
 // a loop of list pages, exact counts, single-row reads and inserts, for
 // BENCH_SECONDS (60) per run. The same data is served once in first-come order
 // (no turns: every operation straight to the engine) and once in fair turns,
-// MIX_ORDERS times in alternation (default "first-come,fair,first-come,fair"),
+// in the order MIX_ORDERS gives (default "first-come,fair,fair,first-come"),
 // and the fair runs are set against the first-come ones. `npm run bench:mix`
 // (PGlite on a data folder, as `npm start` runs it), or with DATABASE_URL set
 // for a PostgreSQL server (a fresh database is made and dropped).
@@ -22,7 +22,8 @@ import { seedTenant, seedUser } from '../test/support/seed';
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 25_000);
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? (process.env.RUNS === '1' ? 5 : 25));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 3 : 60));
-const ORDERS = (process.env.MIX_ORDERS ?? (process.env.RUNS === '1' ? 'first-come,fair' : 'first-come,fair,first-come,fair'))
+// in ABBA order, so that a drift over the runs (the table grows by its inserts) falls on both alike
+const ORDERS = (process.env.MIX_ORDERS ?? (process.env.RUNS === '1' ? 'first-come,fair' : 'first-come,fair,fair,first-come'))
   .split(',')
   .map((s) => s.trim()) as NonNullable<TurnOptions['order']>[];
 const serverUrl = process.env.DATABASE_URL;
@@ -173,6 +174,11 @@ async function main() {
     for (const order of ORDERS) {
       const b = await where.start(order);
       try {
+        if (accounts) {
+          // every run on the same people: the last run's inserts go
+          await b.db.query(`delete from public.pessoas where nome like 'Nova %'`);
+          await b.db.exec('vacuum analyze public.pessoas');
+        }
         accounts ??= await seed(asTest(b));
         const r = await run(b, accounts);
         (results.get(order) ?? results.set(order, []).get(order)!).push(r);

@@ -19,9 +19,13 @@ export interface OpenOptions {
   pgliteBudgetMs?: number;
 }
 
-/** connections to a PostgreSQL server; requests share them all (an operation inside a turn runs on its own place), each caller at most a few */
+/**
+ * Connections to a PostgreSQL server; requests share them all (an operation
+ * inside a turn runs on its own place), each caller at most a few, and one
+ * group never the last one, so that another campaign's request finds a place.
+ */
 export const POOL_SIZE = 10;
-export const POSTGRES_TURNS: TurnOptions = { capacity: POOL_SIZE, perKey: 3 };
+export const POSTGRES_TURNS: TurnOptions = { capacity: POOL_SIZE, perKey: 3, perGroup: POOL_SIZE - 1 };
 export const PGLITE_TURNS: TurnOptions = { capacity: 1, perKey: 1 };
 /** one engine serves everybody: no statement may hold it longer than this */
 export const PGLITE_BUDGET_MS = 2000;

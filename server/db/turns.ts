@@ -37,6 +37,8 @@ export interface TurnOptions {
   capacity: number;
   /** operations one key may have running at once */
   perKey: number;
+  /** operations one group may have running at once (by default all); less than the capacity keeps a place for the others */
+  perGroup?: number;
   /** milliseconds after which past use counts half */
   halfLifeMs?: number;
   /** 'first-come': no turns at all, every operation goes straight to the engine (a baseline for benchmarks) */
@@ -67,8 +69,9 @@ interface GroupState extends Use {
   name: string;
   /** its keys, while they are remembered */
   keys: Set<KeyState>;
-  /** operations of its keys waiting */
+  /** operations of its keys waiting, and running */
   waiting: number;
+  running: number;
   /** when it was last given a place (a count of places given) */
   served: number;
 }
@@ -92,8 +95,10 @@ export class Turns {
   private readonly now: () => number;
   private readonly halfLifeMs: number;
   readonly firstCome: boolean;
+  private readonly perGroup: number;
 
   constructor(private readonly options: TurnOptions) {
+    this.perGroup = options.perGroup ?? options.capacity;
     this.now = options.now ?? (() => performance.now());
     this.halfLifeMs = options.halfLifeMs ?? 10_000;
     this.firstCome = options.order === 'first-come';
@@ -136,7 +141,7 @@ export class Turns {
       let g = this.groups.get(groupName);
       const now = this.now();
       if (!g) {
-        g = { name: groupName, keys: new Set(), waiting: 0, used: 0, at: now, served: -1 };
+        g = { name: groupName, keys: new Set(), waiting: 0, running: 0, used: 0, at: now, served: -1 };
         this.groups.set(groupName, g);
       }
       // a fresh identity is no lighter than its group's keys are on average
@@ -154,7 +159,7 @@ export class Turns {
   private acquire(key: string, group: string, arrival: number, signal?: AbortSignal): Promise<KeyState> {
     if (signal?.aborted) return Promise.reject(cancelled());
     const s = this.stateOf(key, group);
-    if (this.running < this.options.capacity && s.running < this.options.perKey) {
+    if (this.running < this.options.capacity && s.running < this.options.perKey && s.group.running < this.perGroup) {
       this.take(s);
       return Promise.resolve(s);
     }
@@ -187,12 +192,14 @@ export class Turns {
   private take(s: KeyState): void {
     this.running++;
     s.running++;
+    s.group.running++;
     s.group.served = this.given++;
   }
 
   private release(s: KeyState, ms: number): void {
     this.running--;
     s.running--;
+    s.group.running--;
     const now = this.now();
     const spent = Math.max(0, ms);
     s.used = this.usage(s, now) + spent;
@@ -217,7 +224,7 @@ export class Turns {
       const candidates: { group: GroupState; use: number; first: number; keys: { s: KeyState; use: number }[] }[] = [];
       let leastGroup = Infinity;
       for (const g of this.groups.values()) {
-        if (!g.waiting) continue;
+        if (!g.waiting || g.running >= this.perGroup) continue;
         const keys: { s: KeyState; use: number }[] = [];
         let first = Infinity;
         for (const s of g.keys) {

@@ -133,6 +133,22 @@ describe('fair turns', () => {
     await Promise.all([...crowd, ...own]);
   });
 
+  it('a group holds no more than its places: one is kept for another campaign', async () => {
+    let clock = 0;
+    const turns = new Turns({ capacity: 3, perKey: 1, perGroup: 2, now: () => clock });
+    const started: string[] = [];
+    const op = (key: string, group: string) => asCaller(key, () => turns.run(async () => void started.push(key)), undefined, group);
+    const hold = (key: string, group: string) =>
+      asCaller(key, () => turns.run(() => new Promise<void>((r) => (started.push(key), setTimeout(r, 50)))), undefined, group);
+    const crowd = Array.from({ length: 5 }, (_, i) => hold(`a:${i}`, 'a'));
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['a:0', 'a:1']);
+    await op('b:0', 'b');
+    expect(started).toEqual(['a:0', 'a:1', 'b:0']);
+    clock += 1;
+    await Promise.all(crowd);
+  });
+
   it('a light group goes ahead of a crowd of fresh keys of a group that used much', async () => {
     const h = harness(1, 1, byGroup);
     for (let i = 0; i < 5; i++) {
