@@ -9,14 +9,10 @@
 // label contains it). Prints, per scenario, B's p50/p95/max and
 // how many of its requests were answered, what the attackers got, and the
 // process's peak RSS.
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startBackend } from '../server/app';
-import { makeClient, startTestBackend, type TestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
+import { openServerBench } from './support';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 50_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 3 : 20));
@@ -99,30 +95,8 @@ const pct = (xs: number[], p: number) => {
 // the loops' addresses come in X-Forwarded-For from this machine, as from a load balancer
 const AUTH = { trustedProxies: ['127.0.0.1', '::1'] };
 
-async function open(): Promise<{ backend: TestBackend; done(): Promise<void> }> {
-  if (postgres) {
-    const backend = await startTestBackend({ auth: AUTH });
-    return { backend, done: () => backend.close() };
-  }
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-ataque-'));
-  const started = await startBackend({ dataDir, staticDir: null, bootstrap: null, auth: AUTH });
-  const backend: TestBackend = {
-    ...started,
-    client: () => makeClient(started.url, started.keys.anonKey),
-    serviceClient: () => makeClient(started.url, started.keys.serviceKey),
-    sql: async (q, p) => (await started.db.query(q, p)).rows as never,
-  };
-  return {
-    backend,
-    async done() {
-      await started.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main() {
-  const { backend, done } = await open();
+  const { backend, done } = await openServerBench({ auth: AUTH }, 'campanha-ataque-');
   try {
     const a = await seedTenant(backend);
     const b = await seedTenant(backend);

@@ -5,14 +5,11 @@
 // FLOOD_CLIENTS attempts in flight at once (200), BENCH_SECONDS (20; RUNS=1
 // makes it 3). Prints the known user's sign-in p50/p95/max unattacked and
 // during the flood, and what the flood got.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { startBackend, type BackendOptions } from '../server/app';
-import { makeClient, startTestBackend, type TestBackend } from '../test/support/backend';
+import type { BackendOptions } from '../server/app';
 import { seedTenant, seedUser } from '../test/support/seed';
+import { openServerBench } from './support';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 3 : 20));
 const ADDRESSES = Number(process.env.FLOOD_ADDRESSES ?? 5000);
@@ -53,30 +50,8 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))];
 };
 
-async function open(): Promise<{ backend: TestBackend; done(): Promise<void> }> {
-  if (postgres) {
-    const backend = await startTestBackend(options);
-    return { backend, done: () => backend.close() };
-  }
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-entradas-'));
-  const started = await startBackend({ ...options, dataDir, staticDir: null, bootstrap: null });
-  const backend: TestBackend = {
-    ...started,
-    client: () => makeClient(started.url, started.keys.anonKey),
-    serviceClient: () => makeClient(started.url, started.keys.serviceKey),
-    sql: async (q, p) => (await started.db.query(q, p)).rows as never,
-  };
-  return {
-    backend,
-    async done() {
-      await started.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main() {
-  const { backend, done } = await open();
+  const { backend, done } = await openServerBench(options, 'campanha-entradas-');
   try {
     const tenant = await seedTenant(backend);
     const user = await seedUser(backend, { tenantId: tenant });
