@@ -46,18 +46,8 @@ describeBrowser('leaving the gateway screen during a mass send', () => {
   }
 
   test('a click on the menu stops the send at once: nothing goes out after it', async () => {
-    const page = await e2e.newPage({ width: 1280, height: 900 });
-    await signIn(page);
-    await page.goto('/mensagens-massa');
-    await page.locator('[data-contagem="Total"]').getByText('40', { exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByLabel('Mensagem', { exact: true }).fill('Olá {nome}');
-    await page.getByLabel('Selecione a instância').click();
-    await page.getByRole('option', { name: 'principal' }).click();
-    await page.getByRole('button', { name: 'Enviar Mensagens' }).click();
-    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-
     // the gateway answers at once; a few messages go out
-    await vi.waitFor(() => expect(gateway.sent.length).toBeGreaterThanOrEqual(3), { timeout: 30_000 });
+    const page = await envioEmCurso();
     // the next page's code takes its time, so the send page stays mounted well after the click
     let soltar = () => {};
     const codigo = new Promise<void>((resolve) => (soltar = resolve));
