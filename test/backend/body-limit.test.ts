@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { BodyBytes } from '../../server/admission';
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
 const LIMIT = 64 * 1024;
@@ -119,7 +119,12 @@ describe('bodies in their turn', () => {
   });
 
   it('past four waiting requests of one caller the answer is 429 with Retry-After; the waiting ones are served', async () => {
-    const held = Array.from({ length: 10 }, (_, i) => heldPost('recados', JSON.stringify({ id: 100 + i, texto: 'espera' })));
+    const before = b.admission.inFlight();
+    const post = (i: number) => heldPost('recados', JSON.stringify({ id: 100 + i, texto: 'espera' }));
+    // the first four in before the others leave: connections may arrive in any order
+    const waiting = Array.from({ length: 4 }, (_, i) => post(i));
+    await vi.waitFor(() => expect(b.admission.inFlight()).toBe(before + 4), { timeout: 10_000 });
+    const held = [...waiting, ...Array.from({ length: 6 }, (_, i) => post(4 + i))];
     const refused = await Promise.all(held.slice(4).map((h) => h.answer));
     expect(refused.map((r) => r.status)).toEqual(Array(6).fill(429));
     expect(refused[0]!.headers['retry-after']).toBe('1');
