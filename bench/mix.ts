@@ -12,11 +12,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { startBackend, type Backend } from '../server/app';
 import type { TurnOptions } from '../server/db/turns';
 import type { TestBackend } from '../test/support/backend';
-import { makeClient } from '../test/support/backend';
+import { createScratchDatabase, makeClient } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 25_000);
@@ -43,21 +42,10 @@ async function place(): Promise<Place> {
   const jwtSecret = randomBytes(32).toString('hex');
   const base = { staticDir: null, bootstrap: null, jwtSecret } as const;
   if (serverUrl) {
-    const name = `bench_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(serverUrl);
-    u.pathname = `/${name}`;
+    const scratch = await createScratchDatabase(serverUrl, 'bench');
     return {
-      start: (order) => startBackend({ ...base, dataDir: null, databaseUrl: u.toString(), turns: { order } }),
-      async done() {
-        const c = new pg.Client({ connectionString: serverUrl });
-        await c.connect();
-        await c.query(`drop database if exists ${name} with (force)`);
-        await c.end();
-      },
+      start: (order) => startBackend({ ...base, dataDir: null, databaseUrl: scratch.url, turns: { order } }),
+      done: () => scratch.drop(),
     };
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-mix-'));

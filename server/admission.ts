@@ -78,7 +78,8 @@ class Campaigns {
   }
 }
 
-function addressOf(c: Context, trustedProxies: readonly string[]): string {
+/** the client's address, by the sign-in limits' proxy rules */
+export function addressOf(c: Context, trustedProxies: readonly string[]): string {
   let remote = 'unknown';
   try {
     remote = getConnInfo(c).remote.address ?? 'unknown';

@@ -1,4 +1,3 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { DEFAULT_AUTH_SETTINGS, type BackendContext } from '../context';
@@ -16,8 +15,9 @@ import {
   userNotFound,
 } from './errors';
 import { requireAdmin, requireUser } from './guard';
-import { clientAddressOf, DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter } from './limiter';
+import { DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter } from './limiter';
 import { createHash } from 'node:crypto';
+import { addressOf } from '../admission';
 import { asCaller } from '../db/turns';
 import { HashGateFull, RecentSignIns, type Trust } from './hash_gate';
 import { passwordHashes, verifyPassword } from './password';
@@ -56,16 +56,6 @@ async function readBody(c: Context): Promise<Json> {
 const object = (v: unknown): Json | undefined =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined;
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
-function clientAddress(c: Context, trustedProxies: readonly string[]): string {
-  let remote = 'unknown';
-  try {
-    remote = getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    /* not a node socket */
-  }
-  return clientAddressOf(remote, c.req.header('x-forwarded-for') ?? null, trustedProxies);
-}
 
 const DURATION_UNITS: Record<string, number> = { ns: 1e-6, us: 1e-3, µs: 1e-3, ms: 1, s: 1e3, m: 60e3, h: 3600e3 };
 
@@ -147,7 +137,7 @@ export function createAuth(ctx: BackendContext) {
       if (longerThan(email, MAX_EMAIL_LENGTH)) throw emailTooLong();
       if (longerThan(password, MAX_PASSWORD_LENGTH)) throw signInPasswordTooLong();
       const account = email.toLowerCase();
-      const address = clientAddress(c, settings.trustedProxies);
+      const address = addressOf(c, settings.trustedProxies);
       const lately = signedInLately.has(address, account);
       const signIn = async () => {
         // while the checks fill their queues, a flood is turned away before it costs the database anything

@@ -45,6 +45,15 @@ describeBrowser('leaving the gateway screen during a mass send', () => {
     return page;
   }
 
+  /** The gateway holds the next state check half a second; returns once it has started. */
+  async function segurarProximaVerificacao() {
+    const checks = gateway.requestsTo('GET', '/instance/connectionState/principal').length;
+    gateway.script('GET', '/instance/connectionState/principal', { delayMs: 500, status: 200, body: { instance: { state: 'open' } } });
+    await vi.waitFor(() => expect(gateway.requestsTo('GET', '/instance/connectionState/principal').length).toBeGreaterThan(checks), {
+      timeout: 30_000,
+    });
+  }
+
   test('a click on the menu stops the send at once: nothing goes out after it', async () => {
     // the gateway answers at once; a few messages go out
     const page = await envioEmCurso();
@@ -56,11 +65,7 @@ describeBrowser('leaving the gateway screen during a mass send', () => {
       await route.continue();
     });
     // and the gateway holds the next state check, so the click lands while a message is on its way
-    const checks = gateway.requestsTo('GET', '/instance/connectionState/principal').length;
-    gateway.script('GET', '/instance/connectionState/principal', { delayMs: 500, status: 200, body: { instance: { state: 'open' } } });
-    await vi.waitFor(() => expect(gateway.requestsTo('GET', '/instance/connectionState/principal').length).toBeGreaterThan(checks), {
-      timeout: 30_000,
-    });
+    await segurarProximaVerificacao();
     const fim = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('⏹️ Envio interrompido'), timeout: 30_000 });
     const enviadas = gateway.requestsTo('POST').length;
     await page.getByRole('button', { name: 'Dashboard' }).click();
@@ -82,11 +87,7 @@ describeBrowser('leaving the gateway screen during a mass send', () => {
       await route.continue();
     });
     // the next state check is held, so the click lands while a message is on its way
-    const checks = gateway.requestsTo('GET', '/instance/connectionState/principal').length;
-    gateway.script('GET', '/instance/connectionState/principal', { delayMs: 500, status: 200, body: { instance: { state: 'open' } } });
-    await vi.waitFor(() => expect(gateway.requestsTo('GET', '/instance/connectionState/principal').length).toBeGreaterThan(checks), {
-      timeout: 30_000,
-    });
+    await segurarProximaVerificacao();
     const fim = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('⏹️ Envio interrompido'), timeout: 30_000 });
     const pedidos = gateway.requests.length;
     await page.getByRole('button', { name: 'Sair' }).click();

@@ -30,31 +30,33 @@ export function makeClient(url: string, key: string): SupabaseClient {
   });
 }
 
+/** A new empty database on the server of `serverUrl`, and how to drop it. */
+export async function createScratchDatabase(serverUrl: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
 /**
  * A backend on a fresh database and a free port: a new in-memory PGlite, or a
  * new database on the server of `DATABASE_URL` when that is set.
  */
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
-  let dropDatabase: (() => Promise<void>) | undefined;
-  let databaseUrl: string | undefined;
-  const serverUrl = process.env.DATABASE_URL;
-  if (serverUrl) {
-    const name = `test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(serverUrl);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
-  }
-  const backend = await startBackend({ staticDir: null, bootstrap: null, ...options, dataDir: null, databaseUrl });
+  const scratch = process.env.DATABASE_URL ? await createScratchDatabase(process.env.DATABASE_URL, 'test') : undefined;
+  const backend = await startBackend({ staticDir: null, bootstrap: null, ...options, dataDir: null, databaseUrl: scratch?.url });
   return {
     ...backend,
     client: () => makeClient(backend.url, backend.keys.anonKey),
@@ -62,7 +64,7 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     sql: async (query, params) => (await backend.db.query(query, params)).rows as never,
     async close() {
       await backend.close();
-      await dropDatabase?.();
+      await scratch?.drop();
     },
   };
 }
