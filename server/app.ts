@@ -115,7 +115,9 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
 
   const maxSize = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const app = new Hono();
-  // before CORS and the body limit: nothing of a request touches the database outside its caller's turns
+  // before CORS and the body limit: nothing of a request touches the database outside its caller's turns.
+  // Only the rooms that reach the database: the client's files and /config.json never wait or count,
+  // so browsers behind one address loading the application are not turned away.
   const admitted = admission({
     jwtSecret: () => keys.jwtSecret,
     trustedProxies: () => ctx.auth?.trustedProxies ?? DEFAULT_AUTH_SETTINGS.trustedProxies,
@@ -123,7 +125,7 @@ async function start(options: BackendOptions, dataDir: string | null, lock: Data
     maxBodyBytes: maxSize,
     limits: options.admission,
   });
-  app.use('*', admitted.middleware);
+  for (const room of ['/rest/*', '/auth/*', '/functions/*']) app.use(room, admitted.middleware);
   app.use(
     '/rest/*',
     cors({ origin: '*', exposeHeaders: CORS_EXPOSED_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'] }),

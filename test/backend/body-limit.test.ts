@@ -128,6 +128,8 @@ describe('bodies in their turn', () => {
     const refused = await Promise.all(held.slice(4).map((h) => h.answer));
     expect(refused.map((r) => r.status)).toEqual(Array(6).fill(429));
     expect(refused[0]!.headers['retry-after']).toBe('1');
+    // what never reaches the database is not counted: browsers behind this address still load the application
+    expect((await fetch(`${b.url}/config.json`)).status).toBe(200);
     // another caller is not counted with the first
     const other = heldPost('recados', JSON.stringify({ id: 200, texto: 'outro' }), '10.9.9.9');
     other.send();
