@@ -82,11 +82,16 @@ describeBrowser('the task board in Chromium', () => {
     const instrucoes = await card.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)!.textContent);
     expect(instrucoes).toContain('Para pegar uma tarefa, pressione a barra de espaço ou Enter.');
     const anuncio = page.locator('[id^="DndLiveRegion"]');
+    // the library listens for the arrows only from the task after the pick-up
+    const pegar = async () => {
+      await page.keyboard.press('Space');
+      await expect.poll(() => anuncio.textContent()).toBe('Tarefa "Agendar carreata" pega na coluna A Fazer.');
+      await page.evaluate(() => new Promise((pronto) => setTimeout(pronto)));
+    };
 
     // Esc puts it back where it was
     await card.focus();
-    await page.keyboard.press('Space');
-    await expect.poll(() => anuncio.textContent()).toBe('Tarefa "Agendar carreata" pega na coluna A Fazer.');
+    await pegar();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => anuncio.textContent()).toBe('Tarefa "Agendar carreata" sobre a coluna Em Andamento.');
     await page.keyboard.press('Escape');
@@ -94,7 +99,8 @@ describeBrowser('the task board in Chromium', () => {
     expect(await statusDe('Agendar carreata')).toBe('A Fazer');
 
     await card.focus();
-    await page.keyboard.press('Space');
+    await pegar();
+    // two presses at once, the second before the board has drawn the first
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => anuncio.textContent()).toBe('Tarefa "Agendar carreata" sobre a coluna Concluída.');

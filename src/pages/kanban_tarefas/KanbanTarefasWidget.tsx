@@ -191,10 +191,11 @@ function BotoesCard({ tarefa, acoes }: { tarefa: TarefasRow; acoes: AcoesTarefa 
 
 function BuildDesktopLayout({ model, acoes }: { model: KanbanTarefasModel; acoes: AcoesTarefa }) {
   const [arrastando, setArrastando] = useState<TarefasRow | null>(null);
+  const [teclado] = useState(coordenadasPorColuna);
   // a drag starts as soon as a pressed card moves; from the keyboard, with space or Enter on a focused card
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 1 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: coordenadasPorColuna }),
+    useSensor(KeyboardSensor, { coordinateGetter: teclado.getter }),
   );
   const colunas = COLUNAS.map((c) => ({ status: c, tarefas: tarefasDaColuna(model.tarefas, c) }));
   for (const c of colunas) {
@@ -202,7 +203,10 @@ function BuildDesktopLayout({ model, acoes }: { model: KanbanTarefasModel; acoes
     for (const t of c.tarefas) console.log(`  - ${t.titulo} (${t.status}) - Prioridade: ${t.prioridade}`);
   }
   const [anunciosDoQuadro] = useState(anuncios);
-  const onDragStart = (e: DragStartEvent) => setArrastando((e.active.data.current as { tarefa: TarefasRow }).tarefa);
+  const onDragStart = (e: DragStartEvent) => {
+    teclado.reiniciar();
+    setArrastando((e.active.data.current as { tarefa: TarefasRow }).tarefa);
+  };
   const onDragEnd = async (e: DragEndEvent) => {
     setArrastando(null);
     const tarefa = (e.active.data.current as { tarefa: TarefasRow } | undefined)?.tarefa;

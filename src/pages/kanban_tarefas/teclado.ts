@@ -1,4 +1,4 @@
-import type { Announcements, KeyboardCoordinateGetter, ScreenReaderInstructions } from '@dnd-kit/core';
+import type { Announcements, Coordinates, KeyboardCoordinateGetter, ScreenReaderInstructions } from '@dnd-kit/core';
 import type { TarefasRow } from '../../backend/supabase/database/tables/tarefas';
 import { colunaAceita } from './kanban_rules';
 
@@ -46,16 +46,26 @@ export function anuncios(): Announcements {
 /**
  * Left and right arrows carry a picked-up card to the middle of the next column on that side
  * (the library's default moves it 25 px a press); other keys keep the library's handling.
+ * The library gives the card's place as last drawn, so a press that comes before the board has
+ * drawn the one before starts from where that one sent the card: two quick presses go two
+ * columns. `reiniciar` starts each drag afresh.
  */
-export const coordenadasPorColuna: KeyboardCoordinateGetter = (event, { currentCoordinates, context }) => {
-  const sentido = event.code === 'ArrowRight' ? 1 : event.code === 'ArrowLeft' ? -1 : 0;
-  if (sentido === 0) return undefined;
-  const cartao = context.collisionRect;
-  if (!cartao) return undefined;
-  event.preventDefault();
-  const centro = cartao.left + cartao.width / 2;
-  const centros = [...context.droppableRects.values()].map((r) => r.left + r.width / 2).sort((a, b) => a - b);
-  const alvo = sentido > 0 ? centros.find((c) => c > centro + 1) : [...centros].reverse().find((c) => c < centro - 1);
-  if (alvo === undefined) return currentCoordinates;
-  return { x: currentCoordinates.x + (alvo - centro), y: currentCoordinates.y };
-};
+export function coordenadasPorColuna(): { getter: KeyboardCoordinateGetter; reiniciar: () => void } {
+  let pendente: { de: Coordinates; para: Coordinates } | null = null;
+  const getter: KeyboardCoordinateGetter = (event, { currentCoordinates, context }) => {
+    const sentido = event.code === 'ArrowRight' ? 1 : event.code === 'ArrowLeft' ? -1 : 0;
+    if (sentido === 0) return undefined;
+    const cartao = context.collisionRect;
+    if (!cartao) return undefined;
+    event.preventDefault();
+    const naoDesenhado = pendente !== null && pendente.de.x === currentCoordinates.x && pendente.de.y === currentCoordinates.y;
+    const base = naoDesenhado ? pendente!.para : currentCoordinates;
+    const centro = cartao.left + (base.x - currentCoordinates.x) + cartao.width / 2;
+    const centros = [...context.droppableRects.values()].map((r) => r.left + r.width / 2).sort((a, b) => a - b);
+    const alvo = sentido > 0 ? centros.find((c) => c > centro + 1) : [...centros].reverse().find((c) => c < centro - 1);
+    const para = alvo === undefined ? base : { x: base.x + (alvo - centro), y: base.y };
+    pendente = { de: currentCoordinates, para };
+    return para;
+  };
+  return { getter, reiniciar: () => (pendente = null) };
+}
