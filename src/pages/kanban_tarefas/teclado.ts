@@ -1,4 +1,4 @@
-import type { Announcements, Coordinates, KeyboardCoordinateGetter, ScreenReaderInstructions } from '@dnd-kit/core';
+import type { Announcements, KeyboardCoordinateGetter, ScreenReaderInstructions } from '@dnd-kit/core';
 import type { TarefasRow } from '../../backend/supabase/database/tables/tarefas';
 import { colunaAceita } from './kanban_rules';
 
@@ -43,6 +43,8 @@ export function anuncios(): Announcements {
   };
 }
 
+type Ponto = { x: number; y: number };
+
 /**
  * Left and right arrows carry a picked-up card to the middle of the next column on that side
  * (the library's default moves it 25 px a press); other keys keep the library's handling.
@@ -51,7 +53,7 @@ export function anuncios(): Announcements {
  * columns. `reiniciar` starts each drag afresh.
  */
 export function coordenadasPorColuna(): { getter: KeyboardCoordinateGetter; reiniciar: () => void } {
-  let pendente: { de: Coordinates; para: Coordinates } | null = null;
+  let pendente: { de: Ponto; para: Ponto } | null = null;
   const getter: KeyboardCoordinateGetter = (event, { currentCoordinates, context }) => {
     const sentido = event.code === 'ArrowRight' ? 1 : event.code === 'ArrowLeft' ? -1 : 0;
     if (sentido === 0) return undefined;
