@@ -11,8 +11,8 @@
 // process's peak RSS.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { startFolderTestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
-import { openServerBench } from './support';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 50_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 3 : 20));
@@ -96,7 +96,7 @@ const pct = (xs: number[], p: number) => {
 const AUTH = { trustedProxies: ['127.0.0.1', '::1'] };
 
 async function main() {
-  const { backend, done } = await openServerBench({ auth: AUTH }, 'campanha-ataque-');
+  const backend = await startFolderTestBackend({ auth: AUTH }, 'campanha-ataque-');
   try {
     const a = await seedTenant(backend);
     const b = await seedTenant(backend);
@@ -197,7 +197,7 @@ async function main() {
       process.exitCode = 1;
     }
   } finally {
-    await done();
+    await backend.close();
   }
 }
 

@@ -14,8 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startBackend, type Backend } from '../server/app';
 import type { TurnOptions } from '../server/db/turns';
-import type { TestBackend } from '../test/support/backend';
-import { createScratchDatabase, makeClient } from '../test/support/backend';
+import { asTestBackend, createScratchDatabase, makeClient, type TestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 25_000);
@@ -54,13 +53,6 @@ async function place(): Promise<Place> {
     done: () => rm(dataDir, { recursive: true, force: true }),
   };
 }
-
-const asTest = (b: Backend): TestBackend => ({
-  ...b,
-  client: () => makeClient(b.url, b.keys.anonKey),
-  serviceClient: () => makeClient(b.url, b.keys.serviceKey),
-  sql: async (q, p) => (await b.db.query(q, p)).rows as never,
-});
 
 interface Account {
   token: string;
@@ -167,7 +159,7 @@ async function main() {
           await b.db.query(`delete from public.pessoas where nome like 'Nova %'`);
           await b.db.exec('vacuum analyze public.pessoas');
         }
-        accounts ??= await seed(asTest(b));
+        accounts ??= await seed(asTestBackend(b));
         const r = await run(b, accounts);
         (results.get(order) ?? results.set(order, []).get(order)!).push(r);
         console.log(`${order}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(0)} ms, p95 ${r.p95.toFixed(0)} ms${r.bad ? `, ${r.bad} refused or failed` : ''}`);

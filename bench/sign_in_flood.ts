@@ -8,8 +8,8 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { BackendOptions } from '../server/app';
+import { startFolderTestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
-import { openServerBench } from './support';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 3 : 20));
 const ADDRESSES = Number(process.env.FLOOD_ADDRESSES ?? 5000);
@@ -51,7 +51,7 @@ const pct = (xs: number[], p: number) => {
 };
 
 async function main() {
-  const { backend, done } = await openServerBench(options, 'campanha-entradas-');
+  const backend = await startFolderTestBackend(options, 'campanha-entradas-');
   try {
     const tenant = await seedTenant(backend);
     const user = await seedUser(backend, { tenantId: tenant });
@@ -96,7 +96,7 @@ async function main() {
       process.exitCode = 1;
     }
   } finally {
-    await done();
+    await backend.close();
   }
 }
 

@@ -1,11 +1,7 @@
 // What the browser benchmarks share: medians, their report line, and the built
 // client on a fresh embedded backend with the first super-administrator.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { startBackend, type BackendOptions } from '../server/app';
-import { makeClient, startTestBackend, type TestBackend } from '../test/support/backend';
+import { startTestBackend, type TestBackend } from '../test/support/backend';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, DIST, TENANT_NAME, ensureBuilt, findChromium } from '../test/e2e/support';
 
 export const median = (xs: number[]) => {
@@ -16,32 +12,6 @@ export const median = (xs: number[]) => {
 
 export const line = (label: string, xs: number[], unit = 'ms') =>
   `${label}: median ${Math.round(median(xs))} ${unit} over ${xs.length} runs (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`;
-
-/**
- * A backend as `npm start` runs it (PGlite on a fresh data folder), or with
- * DATABASE_URL set a fresh database on that server; `done` removes either.
- */
-export async function openServerBench(options: BackendOptions, folderPrefix: string): Promise<{ backend: TestBackend; done(): Promise<void> }> {
-  if (process.env.DATABASE_URL) {
-    const backend = await startTestBackend(options);
-    return { backend, done: () => backend.close() };
-  }
-  const dataDir = await mkdtemp(path.join(tmpdir(), folderPrefix));
-  const started = await startBackend({ ...options, dataDir, staticDir: null, bootstrap: null });
-  const backend: TestBackend = {
-    ...started,
-    client: () => makeClient(started.url, started.keys.anonKey),
-    serviceClient: () => makeClient(started.url, started.keys.serviceKey),
-    sql: async (q, p) => (await started.db.query(q, p)).rows as never,
-  };
-  return {
-    backend,
-    async done() {
-      await started.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Chromium and the built client served by a fresh backend; ends the process with a notice when there is no Chromium. */
 export async function startBrowserBench(): Promise<{ backend: TestBackend; browser: Browser }> {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { DEFAULT_AUTH_SETTINGS, type BackendContext } from '../context';
@@ -16,7 +17,6 @@ import {
 } from './errors';
 import { requireAdmin, requireUser } from './guard';
 import { DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter } from './limiter';
-import { createHash } from 'node:crypto';
 import { addressOf } from '../admission';
 import { asCaller } from '../db/turns';
 import { HashGateFull, RecentSignIns, type Trust } from './hash_gate';

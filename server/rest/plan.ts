@@ -453,25 +453,25 @@ const GRANT_OF: Record<string, WriteKind> = { ...WRITE_OF, PUT: 'insert' };
 export function checkWritable(table: Table, method: string, role: string): void {
   const kind = WRITE_OF[method];
   const w = kind && table.writes?.[kind];
-  if (!w || w.possible) {
-    const needed = GRANT_OF[method];
-    if (needed && table.granted && !table.granted[needed].has(role)) {
-      const anon = role === 'anon';
-      throw new ApiError(anon ? 401 : 403, '42501', `permission denied for ${table.kind} ${table.name}`, null, null, anon ? { 'WWW-Authenticate': 'Bearer' } : {});
-    }
-    return;
+  if (w && !w.possible) {
+    if (role === 'anon' && !w.roles.has(role)) throw permissionDenied(table, role);
+    throw new ApiError(
+      405,
+      '25006',
+      `cannot ${SQL_WORD[kind]} ${table.kind} "${table.name}"`,
+      `'${table.name}' is read-only: it is not automatically updatable and has no INSTEAD OF ${kind.toUpperCase()} trigger.`,
+      null,
+      { Allow: 'GET, HEAD, OPTIONS' },
+    );
   }
-  if (role === 'anon' && !w.roles.has(role)) {
-    throw new ApiError(401, '42501', `permission denied for ${table.kind} ${table.name}`, null, null, { 'WWW-Authenticate': 'Bearer' });
-  }
-  throw new ApiError(
-    405,
-    '25006',
-    `cannot ${SQL_WORD[kind]} ${table.kind} "${table.name}"`,
-    `'${table.name}' is read-only: it is not automatically updatable and has no INSTEAD OF ${kind.toUpperCase()} trigger.`,
-    null,
-    { Allow: 'GET, HEAD, OPTIONS' },
-  );
+  const needed = GRANT_OF[method];
+  if (needed && table.granted && !table.granted[needed].has(role)) throw permissionDenied(table, role);
+}
+
+/** what the database answers a role without the grant: the anonymous are asked to sign in */
+function permissionDenied(table: Table, role: string): ApiError {
+  const anon = role === 'anon';
+  return new ApiError(anon ? 401 : 403, '42501', `permission denied for ${table.kind} ${table.name}`, null, null, anon ? { 'WWW-Authenticate': 'Bearer' } : {});
 }
 
 export function plan(req: ApiRequest, table: Table, schema: SchemaCache, maxRows: number): Plan {

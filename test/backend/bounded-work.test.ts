@@ -2,11 +2,7 @@
 // cancelled (57014) while other requests keep being answered; rows of one
 // tenant never point at another tenant's rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startBackend } from '../../server/app';
-import { makeClient, startTestBackend, type TestBackend } from '../support/backend';
+import { startFolderTestBackend, startTestBackend, type TestBackend } from '../support/backend';
 import { seedTenant, seedUser, signIn, type SeededUser } from '../support/seed';
 
 let backend: TestBackend;
@@ -132,14 +128,7 @@ describe('time budget', () => {
   it.skipIf(!!process.env.DATABASE_URL)(
     'the embedded database on a data folder is stopped past the budget and reopened, keeping what was committed',
     async () => {
-      const dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-orcamento-'));
-      const started = await startBackend({ dataDir, staticDir: null, bootstrap: null });
-      const b: TestBackend = {
-        ...started,
-        client: () => makeClient(started.url, started.keys.anonKey),
-        serviceClient: () => makeClient(started.url, started.keys.serviceKey),
-        sql: async (q, p) => (await started.db.query(q, p)).rows as never,
-      };
+      const b = await startFolderTestBackend({}, 'campanha-orcamento-');
       try {
         const a = await seedTenant(b);
         const other = await seedTenant(b);
@@ -163,7 +152,6 @@ describe('time budget', () => {
         expect(await b.sql(`select nome from public.etiquetas`)).toEqual([{ nome: 'Antes' }]);
       } finally {
         await b.close();
-        await rm(dataDir, { recursive: true, force: true });
       }
     },
     60_000,

@@ -7,17 +7,12 @@
 // Without DATABASE_URL the engine is PGlite on a data folder, on its own thread
 // as `npm start` runs it (in memory it runs on the server's thread, where each
 // statement holds everything anyway).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend } from '../../server/app';
-import { makeClient, startTestBackend, type TestBackend } from '../support/backend';
+import { startFolderTestBackend, type TestBackend } from '../support/backend';
 import { seedTenant, seedUser, signIn, type SeededUser } from '../support/seed';
 
 let backend: TestBackend;
-let dataDir: string | undefined;
 let heavyUser: SeededUser;
 let other: SeededUser;
 let crowd: SeededUser[];
@@ -26,17 +21,7 @@ const auth = { trustedProxies: ['127.0.0.1', '::1'] };
 const postgres = !!process.env.DATABASE_URL;
 
 beforeAll(async () => {
-  if (postgres) backend = await startTestBackend({ auth });
-  else {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-turnos-'));
-    const started = await startBackend({ dataDir, staticDir: null, bootstrap: null, auth });
-    backend = {
-      ...started,
-      client: () => makeClient(started.url, started.keys.anonKey),
-      serviceClient: () => makeClient(started.url, started.keys.serviceKey),
-      sql: async (q, p) => (await started.db.query(q, p)).rows as never,
-    };
-  }
+  backend = await startFolderTestBackend({ auth }, 'campanha-turnos-');
   const a = await seedTenant(backend);
   const b = await seedTenant(backend);
   heavyUser = await seedUser(backend, { tenantId: a });
@@ -49,7 +34,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await backend?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 // legal, but a full pass with thirty patterns over every row of the campaign

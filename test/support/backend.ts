@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type Backend, type BackendOptions } from '../../server/app';
@@ -50,6 +53,16 @@ export async function createScratchDatabase(serverUrl: string, prefix: string): 
   };
 }
 
+/** a started backend with the clients and owner SQL tests use */
+export function asTestBackend(backend: Backend): TestBackend {
+  return {
+    ...backend,
+    client: () => makeClient(backend.url, backend.keys.anonKey),
+    serviceClient: () => makeClient(backend.url, backend.keys.serviceKey),
+    sql: async (query, params) => (await backend.db.query(query, params)).rows as never,
+  };
+}
+
 /**
  * A backend on a fresh database and a free port: a new in-memory PGlite, or a
  * new database on the server of `DATABASE_URL` when that is set.
@@ -58,13 +71,28 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
   const scratch = process.env.DATABASE_URL ? await createScratchDatabase(process.env.DATABASE_URL, 'test') : undefined;
   const backend = await startBackend({ staticDir: null, bootstrap: null, ...options, dataDir: null, databaseUrl: scratch?.url });
   return {
-    ...backend,
-    client: () => makeClient(backend.url, backend.keys.anonKey),
-    serviceClient: () => makeClient(backend.url, backend.keys.serviceKey),
-    sql: async (query, params) => (await backend.db.query(query, params)).rows as never,
+    ...asTestBackend(backend),
     async close() {
       await backend.close();
       await scratch?.drop();
+    },
+  };
+}
+
+/**
+ * A backend as `npm start` runs it: PGlite on a fresh data folder, on its own
+ * thread; with `DATABASE_URL` set, a fresh database on that server. Closing it
+ * removes either.
+ */
+export async function startFolderTestBackend(options: BackendOptions, folderPrefix: string): Promise<TestBackend> {
+  if (process.env.DATABASE_URL) return startTestBackend(options);
+  const dataDir = await mkdtemp(path.join(tmpdir(), folderPrefix));
+  const backend = await startBackend({ ...options, dataDir, staticDir: null, bootstrap: null });
+  return {
+    ...asTestBackend(backend),
+    async close() {
+      await backend.close();
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -9,7 +9,7 @@ import {
 import { asError } from '../../backend/supabase/database/supabase_table';
 import { PAGE_SIZE, fetchAllPages, readAllByKeyRanges } from '../../backend/supabase/database/paging';
 import { takeFirstRead } from '../../flow/first_read';
-import { chaveListaEleitores, lerEleitores, lerPrimeiraPagina, paginaDeEleitores } from './eleitores_dados';
+import { SEM_ELEITOR, chaveListaEleitores, lerEleitores, lerPrimeiraPagina, paginaDeEleitores } from './eleitores_dados';
 import { PageModel, type PageModelDeps } from '../../flow/page_model';
 import { textoDoErro } from '../../flow/error_message';
 import { navigateTo } from '../../flow/nav/navigation';
@@ -60,7 +60,7 @@ const antes = (x: Record<string, unknown>, y: Record<string, unknown>) => {
 function idsNaOrdem(itens: Record<string, unknown>[]): string[] {
   const ordem = itens.length > 1 ? itens.sort(antes) : itens;
   return ordem.map((i) => {
-    if (typeof i.etiqueta_id !== 'string') throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
+    if (typeof i.etiqueta_id !== 'string') throw new Error(SEM_ELEITOR);
     return i.etiqueta_id;
   });
 }
@@ -267,7 +267,7 @@ export class ListaEleitoresModel extends PageModel<ListaEleitoresDeps> {
     const porEleitor = new Map<string, Record<string, unknown>[]>();
     for (const l of linhas) {
       const eleitor = l.eleitor_id;
-      if (typeof eleitor !== 'string') throw new Error('relacionamento sem eleitor_id ou etiqueta_id');
+      if (typeof eleitor !== 'string') throw new Error(SEM_ELEITOR);
       const lista = porEleitor.get(eleitor);
       if (lista) lista.push(l);
       else porEleitor.set(eleitor, [l]);

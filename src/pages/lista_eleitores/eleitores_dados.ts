@@ -28,7 +28,8 @@ export interface EleitoresLidos {
   links: Map<string, string[]>;
 }
 
-const SEM_ELEITOR = 'relacionamento sem eleitor_id ou etiqueta_id';
+/** a tag link that names no voter or no tag: the list is not drawn from it */
+export const SEM_ELEITOR = 'relacionamento sem eleitor_id ou etiqueta_id';
 
 /**
  * One page of voters as rows; each voter's embedded tag ids go into `links`,

@@ -253,11 +253,7 @@ export class SettingsModel extends ChangeNotifier {
       if (!tenantId) throw new FlowException(MSG_SEM_TENANT);
       console.log('🔍 Tenant ID: ' + tenantId);
       const table = new EtiquetasTable();
-      const existentes = await table.queryRows((q) => q.eq('tenant_id', tenantId).eq('nome', nome.trim()));
-      if (existentes.length > 0) {
-        console.error('❌ Etiqueta já existe para este tenant: ' + nome);
-        throw new EtiquetaDuplicada();
-      }
+      await this.recusarNomeRepetido(table, tenantId, nome);
       const criada = await table.insert({
         nome: nome.trim(),
         cor,
@@ -280,6 +276,18 @@ export class SettingsModel extends ChangeNotifier {
   }
 
   /**
+   * Tags are one per trimmed name in a tenant: raises EtiquetaDuplicada when another tag has
+   * `nome`. The tag `propria` (when renamed) that already shares its name with others keeps it.
+   */
+  private async recusarNomeRepetido(table: EtiquetasTable, tenantId: string, nome: string, propria?: string): Promise<void> {
+    const mesmoNome = await table.queryRows((q) => q.eq('tenant_id', tenantId).eq('nome', nome.trim()));
+    if (mesmoNome.some((e) => e.id !== propria) && !mesmoNome.some((e) => e.id === propria)) {
+      console.error('❌ Etiqueta já existe para este tenant: ' + nome);
+      throw new EtiquetaDuplicada();
+    }
+  }
+
+  /**
    * True, or false on a failure; a new name that another tag of the tenant has raises
    * a FlowException with creation's message. A tag that already shares its name keeps it.
    */
@@ -289,11 +297,7 @@ export class SettingsModel extends ChangeNotifier {
       const tenantId = this.tenantId;
       if (!tenantId) throw new FlowException(MSG_SEM_TENANT);
       const table = new EtiquetasTable();
-      const mesmoNome = await table.queryRows((q) => q.eq('tenant_id', tenantId).eq('nome', nome.trim()));
-      if (mesmoNome.some((e) => e.id !== id) && !mesmoNome.some((e) => e.id === id)) {
-        console.error('❌ Etiqueta já existe para este tenant: ' + nome);
-        throw new EtiquetaDuplicada();
-      }
+      await this.recusarNomeRepetido(table, tenantId, nome, id);
       await table.update(
         { nome: nome.trim(), cor, descricao: descricao?.trim() ? descricao.trim() : null },
         (q) => q.eq('id', id).eq('tenant_id', tenantId),

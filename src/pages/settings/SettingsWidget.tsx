@@ -41,7 +41,6 @@ import type { EtiquetasRow } from '../../backend/supabase/database/tables/etique
 import { SettingsModel, endpointPadrao, type TextController } from './SettingsModel';
 import { AcessoSistemaSection } from './AcessoSistemaSection';
 
-
 /** The ten colours a tag can take, in the order the dialogs offer them. */
 export const PALETA: { nome: string; valor: string }[] = [
   { nome: 'Azul', valor: '#3B82F6' },
