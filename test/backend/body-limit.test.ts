@@ -1,17 +1,15 @@
 // The body-size limit holds whether the client declares the length or streams
 // the body in chunks, and a body within it is stored either way.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { BodyBytes } from '../../server/admission';
 import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../support/backend';
+import { createScratchDatabase, startTestBackend, type TestBackend } from '../support/backend';
+import { runScript } from '../support/server_process';
 
 const LIMIT = 64 * 1024;
 const SCHEMA = `
@@ -180,51 +178,15 @@ describe('the bytes of bodies held at once', () => {
 // bodies just under the limit from one address costs it next to nothing (read and parsed
 // while they waited, twenty of them took well over a gigabyte).
 describe('the server process under a crowd of large bodies', () => {
-  const root = path.resolve(__dirname, '../..');
   const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
 
   it('twenty 4.9 MB anonymous POSTs at once: the RSS grows little, all are answered, a member still reads', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'campanha-corpos-'));
-    let databaseUrl = '';
-    let drop = async () => {};
-    if (process.env.DATABASE_URL) {
-      const name = `test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      await admin.end();
-      const u = new URL(process.env.DATABASE_URL);
-      u.pathname = `/${name}`;
-      databaseUrl = u.toString();
-      drop = async () => {
-        const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
-        await c.connect();
-        await c.query(`drop database if exists ${name} with (force)`);
-        await c.end();
-      };
-    }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ADMIN_EMAIL: 'admin@teste.local', ADMIN_PASSWORD: 'senha-inicial-123' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d) => (out += d));
-    child.stderr!.on('data', (d) => (out += d));
+    const scratch = process.env.DATABASE_URL ? await createScratchDatabase(process.env.DATABASE_URL, 'test') : null;
+    const server = runScript('server/main.ts', { DATA_DIR: dataDir, DATABASE_URL: scratch?.url ?? '' });
+    const child = server.child;
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setInterval(() => {
-          const m = /Servidor pronto em (\S+)/.exec(out);
-          if (m) {
-            clearInterval(timer);
-            resolve(m[1]!);
-          }
-        }, 50);
-        child.on('exit', () => {
-          clearInterval(timer);
-          reject(new Error(out));
-        });
-      });
+      const url = await server.ready;
       const { supabaseAnonKey: anonKey } = (await (await fetch(`${url}/config.json`)).json()) as { supabaseAnonKey: string };
       const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
         method: 'POST',
@@ -267,7 +229,7 @@ describe('the server process under a crowd of large bodies', () => {
       child.kill('SIGKILL');
       await new Promise((r) => setTimeout(r, 200));
       await rm(dataDir, { recursive: true, force: true });
-      await drop();
+      await scratch?.drop();
     }
   }, 180_000);
 });

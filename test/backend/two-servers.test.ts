@@ -1,77 +1,45 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer:
 // a session made on one is refreshed and ended on the other, and the sign-in
 // limits count the failures of both, so two processes allow no more than one.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_MIGRATIONS_DIR, startBackend } from '../../server/app';
 import { createAuthUser } from '../../server/auth/users';
 import { openDatabase, type Database } from '../../server/db/database';
 import { makeKeys } from '../../server/keys';
+import { createScratchDatabase } from '../support/backend';
+import { runScript } from '../support/server_process';
 
-const root = path.resolve(__dirname, '../..');
 const serverUrl = process.env.DATABASE_URL;
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
-
-async function startServer(databaseUrl: string, jwtSecret: string, dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      JWT_SECRET: jwtSecret,
-      ADMIN_EMAIL: 'admin@teste.local',
-      ADMIN_PASSWORD: 'senha-inicial-123',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /Servidor pronto em (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', () => reject(new Error(out)));
-  });
-  return { child, url };
+/** a server process on `databaseUrl`, once it answers */
+async function startServer(databaseUrl: string, jwtSecret: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const run = runScript('server/main.ts', { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, JWT_SECRET: jwtSecret });
+  return { child: run.child, url: await run.ready };
 }
 
 describe.skipIf(!serverUrl)('two server processes on one database', () => {
-  const name = `test_${randomBytes(6).toString('hex')}`;
+  let scratch: Awaited<ReturnType<typeof createScratchDatabase>> | undefined;
   const jwtSecret = randomBytes(32).toString('hex');
-  const servers: Server[] = [];
+  const servers: { child: ChildProcess; url: string }[] = [];
   const dirs: string[] = [];
   let db: Database;
   let a: string;
   let b: string;
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(serverUrl!);
-    u.pathname = `/${name}`;
+    scratch = await createScratchDatabase(serverUrl!, 'test');
     // the first applies the schema and creates the first administrator; the second finds them
     for (let i = 0; i < 2; i++) {
       dirs.push(await mkdtemp(path.join(tmpdir(), 'campanha-processo-')));
-      servers.push(await startServer(u.toString(), jwtSecret, dirs[i]));
+      servers.push(await startServer(scratch.url, jwtSecret, dirs[i]));
     }
     [a, b] = servers.map((s) => s.url);
-    db = await openDatabase({ databaseUrl: u.toString() });
+    db = await openDatabase({ databaseUrl: scratch.url });
     for (const email of ['alvo@teste.local', 'rajada@teste.local', 'outra@teste.local']) {
       await createAuthUser(db, { email, password: 'senha-certa-123', emailConfirm: true });
     }
@@ -82,10 +50,7 @@ describe.skipIf(!serverUrl)('two server processes on one database', () => {
     await Promise.all(servers.map((s) => (s.child.exitCode === null ? new Promise((r) => s.child.once('exit', r)) : null)));
     await db?.close();
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await scratch?.drop();
   });
 
   const call = async (base: string, route: string, init: { method?: string; token?: string; body?: unknown } = {}) => {
@@ -149,22 +114,13 @@ describe.skipIf(!serverUrl)('two server processes on one database', () => {
 });
 
 describe.skipIf(!serverUrl)('servers starting at once on one database', () => {
-  const name = `test_${randomBytes(6).toString('hex')}`;
   let databaseUrl: string;
+  let drop: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(serverUrl!);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
+    ({ url: databaseUrl, drop } = await createScratchDatabase(serverUrl!, 'test'));
   });
   afterAll(async () => {
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await drop?.();
   });
 
   test('all come up, on a new database and restarted together', async () => {
