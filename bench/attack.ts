@@ -13,6 +13,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startFolderTestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
+import { percentile } from './support';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 50_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 3 : 20));
@@ -85,12 +86,6 @@ const SCENARIOS: Scenario[] = [
       ] satisfies Scenario[])
     : []),
 ];
-
-const pct = (xs: number[], p: number) => {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
-};
 
 // the loops' addresses come in X-Forwarded-For from this machine, as from a load balancer
 const AUTH = { trustedProxies: ['127.0.0.1', '::1'] };
@@ -188,7 +183,7 @@ async function main() {
       stop = true;
       await Promise.all(loops);
       clearInterval(sampler);
-      const f = (xs: number[]) => `p50 ${Math.round(pct(xs, 0.5))} ms, p95 ${Math.round(pct(xs, 0.95))} ms, max ${Math.round(Math.max(...xs))} ms, ${xs.length} answered`;
+      const f = (xs: number[]) => `p50 ${Math.round(percentile(xs, 0.5))} ms, p95 ${Math.round(percentile(xs, 0.95))} ms, max ${Math.round(Math.max(...xs))} ms, ${xs.length} answered`;
       const got = [...statuses].map(([st, n]) => `${n}×${st}`).join(' ') || '-';
       console.log(`${s.label}: B's read ${f(reads)}; B's sign-in ${f(signIns)}; attackers got ${got}; peak RSS ${Math.round(rss / 1e6)} MB`);
     }

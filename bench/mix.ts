@@ -16,6 +16,7 @@ import { startBackend, type Backend } from '../server/app';
 import type { TurnOptions } from '../server/db/turns';
 import { asTestBackend, createScratchDatabase, makeClient, type TestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
+import { percentile } from './support';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 25_000);
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? (process.env.RUNS === '1' ? 5 : 25));
@@ -25,12 +26,6 @@ const ORDERS = (process.env.MIX_ORDERS ?? (process.env.RUNS === '1' ? 'first-com
   .split(',')
   .map((s) => s.trim()) as NonNullable<TurnOptions['order']>[];
 const serverUrl = process.env.DATABASE_URL;
-
-const pct = (xs: number[], p: number) => {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
-};
 
 interface Place {
   start(order: NonNullable<TurnOptions['order']>): Promise<Backend>;
@@ -140,7 +135,7 @@ async function run(b: Backend, accounts: Account[]): Promise<{ rps: number; p50:
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  return { rps: times.length / elapsed, p50: pct(times, 0.5), p95: pct(times, 0.95), bad };
+  return { rps: times.length / elapsed, p50: percentile(times, 0.5), p95: percentile(times, 0.95), bad };
 }
 
 async function main() {

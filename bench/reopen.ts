@@ -10,12 +10,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openPgliteThread } from '../server/db/pglite-thread';
+import { percentile } from './support';
 
 const ROWS = Number(process.env.BENCH_PEOPLE ?? 10_000);
 const WRITES = Number(process.env.BENCH_WRITES ?? (process.env.RUNS === '1' ? 10 : 150));
 const BUDGET_MS = 100;
-
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 const dir = await mkdtemp(path.join(tmpdir(), 'campanha-reabertura-'));
 const db = await openPgliteThread(dir, 'America/Sao_Paulo', 2000);
@@ -43,7 +42,7 @@ try {
   );
   const after = await overrun();
   console.log(`PGlite (data folder), ${ROWS} rows, ${WRITES} updates`);
-  console.log(`writes: p50 ${Math.round(pct(writes, 0.5))} ms, max ${Math.round(Math.max(...writes))} ms; log since the last checkpoint ${rows[0].mb} MB`);
+  console.log(`writes: p50 ${Math.round(percentile(writes, 0.5))} ms, max ${Math.round(Math.max(...writes))} ms; log since the last checkpoint ${rows[0].mb} MB`);
   console.log(`reopening after an overrun: fresh folder ${Math.round(fresh)} ms, after the writes ${Math.round(after)} ms`);
 } finally {
   await db.close();

@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 import type { BackendOptions } from '../server/app';
 import { startFolderTestBackend } from '../test/support/backend';
 import { seedTenant, seedUser } from '../test/support/seed';
+import { percentile } from './support';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (process.env.RUNS === '1' ? 3 : 20));
 const ADDRESSES = Number(process.env.FLOOD_ADDRESSES ?? 5000);
@@ -43,12 +44,6 @@ Promise.all(loops).then(() => {
   process.exit(0);
 });
 `;
-
-const pct = (xs: number[], p: number) => {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
-};
 
 async function main() {
   const backend = await startFolderTestBackend(options, 'campanha-entradas-');
@@ -87,7 +82,7 @@ async function main() {
       }
       flooder?.postMessage('stop');
       console.log(
-        `${flood ? 'flood' : 'no flood'}: sign-in p50 ${Math.round(pct(times, 0.5))} ms, p95 ${Math.round(pct(times, 0.95))} ms, ` +
+        `${flood ? 'flood' : 'no flood'}: sign-in p50 ${Math.round(percentile(times, 0.5))} ms, p95 ${Math.round(percentile(times, 0.95))} ms, ` +
           `max ${Math.round(Math.max(...times))} ms, ${times.length} answered; flood got ${await got}`,
       );
     }

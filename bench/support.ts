@@ -10,6 +10,13 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
+/** the value below which a share `p` (0 to 1) of `xs` lies; NaN for none */
+export const percentile = (xs: number[], p: number) => {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
+};
+
 export const line = (label: string, xs: number[], unit = 'ms') =>
   `${label}: median ${Math.round(median(xs))} ${unit} over ${xs.length} runs (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`;
 
